@@ -1,0 +1,2 @@
+declare const __VELQO_LOG__: boolean;
+declare const __VELQO_E2E__: boolean;
