@@ -106,7 +106,7 @@ export class PreferenceStore {
   }
 
   /** Swaps the backend (tests, or the platform choice at start-up) and forgets the loaded store. */
-  static useBackend(next: PreferenceBackend): void {
+  static setBackend(next: PreferenceBackend): void {
     backend = next;
     instance = null;
   }

@@ -136,7 +136,11 @@ export class WebCryptoSecureStore implements SecureStore {
     const k = await this.masterKey();
     try {
       const plain = await this.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: WebCryptoSecureStore.aad(key) },
+        {
+          name: 'AES-GCM',
+          iv: sealed.iv as Uint8Array<ArrayBuffer>,
+          additionalData: WebCryptoSecureStore.aad(key),
+        },
         k,
         sealed.ct,
       );

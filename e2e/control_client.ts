@@ -1,0 +1,73 @@
+import type { LogEntry, RequestLogEntry } from '../standin/request_log';
+import type { ScriptRule } from '../standin/scripts';
+
+export type { FrameLogEntry, LogEntry, RequestLogEntry } from '../standin/request_log';
+export type { ScriptRule } from '../standin/scripts';
+
+/** Client of the stand-in's /__control/ API, for tests that run outside its process. */
+export class StandinControl {
+  private readonly base: string;
+
+  /** `baseUrl`: the node's origin. */
+  constructor(baseUrl: string) {
+    this.base = baseUrl.replace(/\/+$/, '') + '/__control/';
+  }
+
+  /** Scripts the next reply (or `times` replies) of a route. */
+  async script(rule: ScriptRule): Promise<void> {
+    await this.call('POST', 'script', rule);
+  }
+
+  async clearScripts(): Promise<void> {
+    await this.call('POST', 'clear-scripts');
+  }
+
+  /** Sends a JSON frame to every socket of the user; resolves to how many got it. */
+  async push(userId: string, frame: object): Promise<number> {
+    return (await this.call<{ sent: number }>('POST', 'push', { userId, frame })).sent;
+  }
+
+  /** Sends raw text (not necessarily JSON) to every socket of the user. */
+  async pushRaw(userId: string, raw: string): Promise<number> {
+    return (await this.call<{ sent: number }>('POST', 'push', { userId, raw })).sent;
+  }
+
+  /** Closes the user's sockets (or all) abruptly; resolves to how many. */
+  async dropSockets(userId?: string): Promise<number> {
+    return (await this.call<{ dropped: number }>('POST', 'drop-sockets', userId === undefined ? {} : { userId }))
+      .dropped;
+  }
+
+  /** Requests and frames after sequence number `since`, oldest first. */
+  async log(since = 0): Promise<LogEntry[]> {
+    return (await this.call<{ entries: LogEntry[] }>('GET', `log?since=${since}`)).entries;
+  }
+
+  /** The logged requests, optionally only those of one method and path. */
+  async requests(method?: string, path?: string, since = 0): Promise<RequestLogEntry[]> {
+    return (await this.log(since)).filter(
+      (e): e is RequestLogEntry =>
+        e.kind === 'request' && (!method || e.method === method.toUpperCase()) && (!path || e.path === path),
+    );
+  }
+
+  async reset(): Promise<void> {
+    await this.call('POST', 'reset');
+  }
+
+  /** Expires one access token, or every one of a user; resolves to how many. */
+  async expireToken(target: { token: string } | { userId: string }): Promise<number> {
+    return (await this.call<{ expired: number }>('POST', 'expire-token', target)).expired;
+  }
+
+  private async call<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    const res = await fetch(this.base + path, {
+      method,
+      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`stand-in control ${path}: HTTP ${res.status} ${text}`);
+    return JSON.parse(text) as T;
+  }
+}

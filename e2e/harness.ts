@@ -1,0 +1,159 @@
+import { accessSync, constants, existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page, type Response } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { type Standin, type StandinUrls, startStandin } from '../standin/server';
+import { StandinControl } from './control_client';
+
+// One stand-in and one Chromium per spec file (files run in parallel, each on its own free ports).
+//
+// Time: the app's timers run on the page's clock. A test that needs to skip ahead installs the fake
+// clock before loading the app and moves it explicitly:
+//   const page = await e2e.newPage();
+//   await page.clock.install({ time: new Date('2025-01-01T08:00:00+08:00') });
+//   await e2e.gotoApp(page);
+//   await page.clock.runFor(25_000);
+// The stand-in keeps real time; only the browser's clock is faked.
+
+export const APP_DIR = fileURLToPath(new URL('../dist-e2e', import.meta.url));
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+];
+
+export type E2EPage = Page & {
+  /** Console lines of the page (the app's log lines among them) and uncaught errors as "[pageerror] ...". */
+  consoleLines: string[];
+};
+
+export interface NewPageOptions {
+  /** Extra build settings (VITE_*) injected before the app loads. */
+  config?: Record<string, string>;
+}
+
+export interface E2E {
+  readonly standin: StandinUrls & { app: string };
+  readonly control: StandinControl;
+  readonly browser: Browser;
+  /** A page in a fresh phone-sized context; contexts opened in a test are closed after it. */
+  newPage(opts?: NewPageOptions): Promise<E2EPage>;
+  /** Opens a path of the app. */
+  gotoApp(page: Page, path?: string): Promise<Response | null>;
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!isExecutable(fromEnv)) throw new Error(`CHROMIUM_PATH is not an executable: ${fromEnv}`);
+    return fromEnv;
+  }
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const dir of dirs) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    'Chromium not found: install the Debian package "chromium" (apt-get install chromium) or set CHROMIUM_PATH.',
+  );
+}
+
+function requireBuiltApp(): void {
+  if (!existsSync(join(APP_DIR, 'index.html'))) {
+    throw new Error(`The e2e build is missing (${APP_DIR}/index.html): run "npm run build:e2e" first.`);
+  }
+}
+
+export function useE2E(): E2E {
+  let standin: Standin | null = null;
+  let browser: Browser | null = null;
+  let control: StandinControl | null = null;
+  let inTest = false;
+  const testContexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    requireBuiltApp();
+    const executablePath = findChromium();
+    standin = await startStandin({ appDir: APP_DIR, quiet: true });
+    control = new StandinControl(standin.urls.node);
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  });
+
+  beforeEach(() => {
+    inTest = true;
+  });
+
+  afterEach(async () => {
+    inTest = false;
+    await Promise.all(testContexts.splice(0).map((c) => c.close().catch(() => {})));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await standin?.close();
+    browser = null;
+    standin = null;
+  });
+
+  const started = (): { standin: Standin; browser: Browser; control: StandinControl } => {
+    if (!standin || !browser || !control) throw new Error('useE2E(): the harness starts in beforeAll');
+    return { standin, browser, control };
+  };
+
+  return {
+    get standin() {
+      const urls = started().standin.urls;
+      return { ...urls, app: urls.app! };
+    },
+    get control() {
+      return started().control;
+    },
+    get browser() {
+      return started().browser;
+    },
+
+    async newPage(opts: NewPageOptions = {}) {
+      const s = started();
+      const context = await s.browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+        permissions: ['clipboard-read', 'clipboard-write'],
+      });
+      if (inTest) testContexts.push(context);
+      const config = { VITE_BOOTSTRAP_URL: s.standin.urls.bootstrapScript, ...opts.config };
+      await context.addInitScript((c) => {
+        (window as unknown as { __VELQO_E2E_CONFIG__: Record<string, string> }).__VELQO_E2E_CONFIG__ = c;
+      }, config);
+      const page = Object.assign(await context.newPage(), { consoleLines: [] as string[] });
+      page.on('console', (msg) => page.consoleLines.push(msg.text()));
+      page.on('pageerror', (err) => page.consoleLines.push(`[pageerror] ${err.message}`));
+      return page;
+    },
+
+    gotoApp(page, path = '/') {
+      return page.goto(new URL(path, started().standin.urls.app).href);
+    },
+  };
+}

@@ -1,0 +1,32 @@
+import type { RequestLog } from './request_log';
+import type { ScriptBook } from './scripts';
+import type { SocketHub } from './socket_hub';
+import type { Store } from './store';
+import type { TokenRegistry } from './tokens';
+
+export type ServerName = 'bootstrap' | 'central' | 'node' | 'node2';
+
+export interface StandinUrls {
+  /** Address of the bootstrap script. */
+  bootstrapScript: string;
+  /** Origins (no trailing slash). */
+  central: string;
+  node: string;
+  node2: string;
+  /** WebSocket addresses of the two nodes. */
+  nodeWs: string;
+  node2Ws: string;
+  /** Origin of the built app, when one is served. */
+  app?: string;
+}
+
+/** Everything the servers share; one per stand-in. */
+export interface StandinState {
+  store: Store;
+  tokens: TokenRegistry;
+  log: RequestLog;
+  scripts: ScriptBook;
+  sockets: SocketHub;
+  urls: StandinUrls;
+  quiet: boolean;
+}

@@ -1,0 +1,79 @@
+import { randomBytes } from 'node:crypto';
+
+export interface TokenPair {
+  userId: string;
+  accessToken: string;
+  refreshToken: string;
+}
+
+export type AccessCheck = { ok: true; userId: string } | { ok: false; reason: 'expired' | 'invalid' };
+
+interface Session extends TokenPair {
+  accessExpired: boolean;
+}
+
+function opaqueToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+/**
+ * Access and refresh tokens of the service node. Tokens never expire by time: a test expires one
+ * on purpose, so a run does not depend on the clock.
+ */
+export class TokenRegistry {
+  private readonly byAccess = new Map<string, Session>();
+  private readonly byRefresh = new Map<string, Session>();
+
+  issue(userId: string): TokenPair {
+    const s: Session = { userId, accessToken: opaqueToken(), refreshToken: opaqueToken(), accessExpired: false };
+    this.byAccess.set(s.accessToken, s);
+    this.byRefresh.set(s.refreshToken, s);
+    return { userId, accessToken: s.accessToken, refreshToken: s.refreshToken };
+  }
+
+  checkAccess(token: string): AccessCheck {
+    const s = this.byAccess.get(token);
+    if (!s) return { ok: false, reason: 'invalid' };
+    if (s.accessExpired) return { ok: false, reason: 'expired' };
+    return { ok: true, userId: s.userId };
+  }
+
+  /** User of a live refresh token, or null. */
+  userForRefresh(token: string): string | null {
+    return this.byRefresh.get(token)?.userId ?? null;
+  }
+
+  expireAccess(token: string): boolean {
+    const s = this.byAccess.get(token);
+    if (!s || s.accessExpired) return false;
+    s.accessExpired = true;
+    return true;
+  }
+
+  /** Expires every access token of the user; their refresh tokens stay valid. */
+  expireUser(userId: string): number {
+    let n = 0;
+    for (const s of this.byAccess.values()) if (s.userId === userId && this.expireAccess(s.accessToken)) n++;
+    return n;
+  }
+
+  /** Revokes the whole pair that the given access or refresh token belongs to. */
+  revoke(token: string): boolean {
+    const s = this.byAccess.get(token) ?? this.byRefresh.get(token);
+    if (!s) return false;
+    this.byAccess.delete(s.accessToken);
+    this.byRefresh.delete(s.refreshToken);
+    return true;
+  }
+
+  revokeUser(userId: string): number {
+    let n = 0;
+    for (const s of [...this.byAccess.values()]) if (s.userId === userId && this.revoke(s.accessToken)) n++;
+    return n;
+  }
+
+  clear(): void {
+    this.byAccess.clear();
+    this.byRefresh.clear();
+  }
+}
