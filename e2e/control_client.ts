@@ -34,8 +34,9 @@ export class StandinControl {
 
   /** Closes the user's sockets (or all) abruptly; resolves to how many. */
   async dropSockets(userId?: string): Promise<number> {
-    return (await this.call<{ dropped: number }>('POST', 'drop-sockets', userId === undefined ? {} : { userId }))
-      .dropped;
+    return (
+      await this.call<{ dropped: number }>('POST', 'drop-sockets', userId === undefined ? {} : { userId })
+    ).dropped;
   }
 
   /** Requests and frames after sequence number `since`, oldest first. */

@@ -16,7 +16,10 @@ function pageFetch(page: E2EPage, url: string, init: RequestInit & { timeoutMs?:
   return page.evaluate(
     async ([u, i]): Promise<FetchResult> => {
       try {
-        const r = await fetch(u, { ...i, signal: i.timeoutMs ? AbortSignal.timeout(i.timeoutMs) : undefined });
+        const r = await fetch(u, {
+          ...i,
+          signal: i.timeoutMs ? AbortSignal.timeout(i.timeoutMs) : undefined,
+        });
         return { status: r.status, type: r.headers.get('content-type'), text: await r.text() };
       } catch (err) {
         return { error: String(err) };
@@ -40,7 +43,9 @@ describe('harness', () => {
       expect(res?.headers()['content-type']).toContain('text/html');
       expect(res?.headers()['cache-control']).toBe('no-store');
     }
-    const config = await page.evaluate(() => (window as unknown as Record<string, unknown>).__VELQO_E2E_CONFIG__);
+    const config = await page.evaluate(
+      () => (window as unknown as Record<string, unknown>).__VELQO_E2E_CONFIG__,
+    );
     expect(config).toEqual({ VITE_BOOTSTRAP_URL: e2e.standin.bootstrapScript });
   });
 
@@ -48,12 +53,18 @@ describe('harness', () => {
     const page = await probePage();
     const script = ok(await pageFetch(page, e2e.standin.bootstrapScript));
     expect(script.type).toContain('application/javascript');
-    expect(/apiurl\s*=\s*["']?\s*(https?:\/\/[^"'\s;]+)["']?/i.exec(script.text)?.[1]).toBe(e2e.standin.central);
+    expect(/apiurl\s*=\s*["']?\s*(https?:\/\/[^"'\s;]+)["']?/i.exec(script.text)?.[1]).toBe(
+      e2e.standin.central,
+    );
 
     const one = ok(await pageFetch(page, `${e2e.standin.central}/resolve/VELQO1`)).json();
     expect(one).toMatchObject({
       code: 0,
-      data: { apiBase: e2e.standin.node, wsBase: e2e.standin.nodeWs, logoUrl: `${e2e.standin.node}/static/logo.png` },
+      data: {
+        apiBase: e2e.standin.node,
+        wsBase: e2e.standin.nodeWs,
+        logoUrl: `${e2e.standin.node}/static/logo.png`,
+      },
     });
     const two = ok(await pageFetch(page, `${e2e.standin.central}/resolve/VELQO2`)).json();
     expect(two).toMatchObject({ data: { apiBase: e2e.standin.node2, wsBase: e2e.standin.node2Ws } });
@@ -92,12 +103,28 @@ describe('harness', () => {
     const page = await probePage();
     const health = `${e2e.standin.node}/api/v1/health`;
 
-    await e2e.control.script({ server: 'node', method: 'GET', path: '/api/v1/health', status: 503, body: { code: 7 } });
+    await e2e.control.script({
+      server: 'node',
+      method: 'GET',
+      path: '/api/v1/health',
+      status: 503,
+      body: { code: 7 },
+    });
     const scripted = ok(await pageFetch(page, health));
     expect([scripted.status, scripted.json()]).toEqual([503, { code: 7 }]);
-    expect(ok(await pageFetch(page, health)).json()).toEqual({ code: 0, message: 'success', data: { ok: true } });
+    expect(ok(await pageFetch(page, health)).json()).toEqual({
+      code: 0,
+      message: 'success',
+      data: { ok: true },
+    });
 
-    await e2e.control.script({ server: 'any', method: 'GET', path: '/api/v1/*', delayMs: 400, passThrough: true });
+    await e2e.control.script({
+      server: 'any',
+      method: 'GET',
+      path: '/api/v1/*',
+      delayMs: 400,
+      passThrough: true,
+    });
     const started = Date.now();
     expect(ok(await pageFetch(page, health)).status).toBe(200);
     expect(Date.now() - started).toBeGreaterThanOrEqual(400);
@@ -106,7 +133,9 @@ describe('harness', () => {
     expect(await pageFetch(page, health)).toEqual({ error: expect.stringContaining('Failed to fetch') });
 
     await e2e.control.script({ server: 'node', method: 'GET', path: '/api/v1/health', hang: true });
-    expect(await pageFetch(page, health, { timeoutMs: 500 })).toEqual({ error: expect.stringMatching(/timed out|abort/i) });
+    expect(await pageFetch(page, health, { timeoutMs: 500 })).toEqual({
+      error: expect.stringMatching(/timed out|abort/i),
+    });
   });
 
   it('logs each request with its server, lower-case headers and raw body', async () => {

@@ -1,10 +1,13 @@
-import { accessSync, constants, existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page, type Response } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type Standin, type StandinUrls, startStandin } from '../standin/server';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { StandinControl } from './control_client';
+
+export { findChromium } from './chromium';
 
 // One stand-in and one Chromium per spec file (files run in parallel, each on its own free ports).
 //
@@ -17,17 +20,6 @@ import { StandinControl } from './control_client';
 // The stand-in keeps real time; only the browser's clock is faked.
 
 export const APP_DIR = fileURLToPath(new URL('../dist-e2e', import.meta.url));
-
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--use-fake-ui-for-media-stream',
-  '--use-fake-device-for-media-stream',
-];
 
 export type E2EPage = Page & {
   /** Console lines of the page (the app's log lines among them) and uncaught errors as "[pageerror] ...". */
@@ -47,33 +39,6 @@ export interface E2E {
   newPage(opts?: NewPageOptions): Promise<E2EPage>;
   /** Opens a path of the app. */
   gotoApp(page: Page, path?: string): Promise<Response | null>;
-}
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!isExecutable(fromEnv)) throw new Error(`CHROMIUM_PATH is not an executable: ${fromEnv}`);
-    return fromEnv;
-  }
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
-  for (const name of ['chromium', 'chromium-browser']) {
-    for (const dir of dirs) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  throw new Error(
-    'Chromium not found: install the Debian package "chromium" (apt-get install chromium) or set CHROMIUM_PATH.',
-  );
 }
 
 function requireBuiltApp(): void {

@@ -1,7 +1,7 @@
 import type { StandinControlApi } from './control';
 import { failure } from './reply';
-import type { RouteFn } from './router';
 import { jsonBody } from './route_request';
+import type { RouteFn } from './router';
 import type { ScriptRule } from './scripts';
 
 function idText(v: unknown, name: string): string {

@@ -19,10 +19,19 @@ export interface ServerRoutes {
 }
 
 function scriptedReply(rule: ScriptRule): Reply {
-  return { status: rule.status ?? 200, body: rule.body, bodyText: rule.bodyText, contentType: rule.contentType };
+  return {
+    status: rule.status ?? 200,
+    body: rule.body,
+    bodyText: rule.bodyText,
+    contentType: rule.contentType,
+  };
 }
 
-async function runHandler(match: ReturnType<Router['find']>, req: RouteRequest, quiet: boolean): Promise<Reply> {
+async function runHandler(
+  match: ReturnType<Router['find']>,
+  req: RouteRequest,
+  quiet: boolean,
+): Promise<Reply> {
   if (!match) return NOT_FOUND;
   try {
     return await match.handler({ ...req, params: match.params });

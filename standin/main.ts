@@ -6,7 +6,8 @@ function port(name: string, fallback: number): number {
   const raw = process.env[`STANDIN_PORT_${name}`];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`STANDIN_PORT_${name} is not a port: ${raw}`);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`STANDIN_PORT_${name} is not a port: ${raw}`);
   return n;
 }
 

@@ -1,4 +1,10 @@
-import { compareSpecificity, compilePattern, matchPattern, type PathParams, type PathPattern } from './path_pattern';
+import {
+  compareSpecificity,
+  compilePattern,
+  matchPattern,
+  type PathParams,
+  type PathPattern,
+} from './path_pattern';
 import type { RouteHandler } from './route_request';
 
 export type RouteFn = (method: string, path: string, handler: RouteHandler) => void;

@@ -2,7 +2,12 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptBook, type ScriptRule } from './scripts';
 
-const rule = (over: Partial<ScriptRule>): ScriptRule => ({ server: 'node', method: 'GET', path: '/a', ...over });
+const rule = (over: Partial<ScriptRule>): ScriptRule => ({
+  server: 'node',
+  method: 'GET',
+  path: '/a',
+  ...over,
+});
 
 describe('ScriptBook', () => {
   it('answers with the oldest matching rule first, each for its number of times', () => {

@@ -100,7 +100,10 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
   const started = async (name: ServerName): Promise<number> => {
     const server = createServer(
       guarded(
-        requestHandler({ server: name, router: routers[name], control: name === 'node' ? controlRouter : undefined }, state),
+        requestHandler(
+          { server: name, router: routers[name], control: name === 'node' ? controlRouter : undefined },
+          state,
+        ),
         quiet,
       ),
     );

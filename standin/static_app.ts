@@ -1,6 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { setCorsHeaders } from './http_util';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -51,6 +52,11 @@ export function staticAppHandler(appDir: string) {
   const root = resolve(appDir);
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     res.setHeader('Cache-Control', 'no-store');
+    setCorsHeaders(req, res);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
       return;
@@ -62,19 +68,17 @@ export function staticAppHandler(appDir: string) {
       res.writeHead(400).end();
       return;
     }
+    const notFound = (): void => {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
+    };
+    // A decoded "%2F.." must not climb out of the app directory.
     const file = resolve(join(root, pathname));
-    if (file !== root && !file.startsWith(root + sep)) {
-      res.writeHead(404).end();
-      return;
-    }
+    if (file !== root && !file.startsWith(root + sep)) return notFound();
     let target = file;
     if (!(await isFile(target))) {
       const index = join(root, 'index.html');
       const isRoute = pathname.endsWith('/') || extname(pathname) === '';
-      if (!isRoute || !(await isFile(index))) {
-        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
-        return;
-      }
+      if (!isRoute || !(await isFile(index))) return notFound();
       target = index;
     }
     const data = await readFile(target);

@@ -25,7 +25,12 @@ export class TokenRegistry {
   private readonly byRefresh = new Map<string, Session>();
 
   issue(userId: string): TokenPair {
-    const s: Session = { userId, accessToken: opaqueToken(), refreshToken: opaqueToken(), accessExpired: false };
+    const s: Session = {
+      userId,
+      accessToken: opaqueToken(),
+      refreshToken: opaqueToken(),
+      accessExpired: false,
+    };
     this.byAccess.set(s.accessToken, s);
     this.byRefresh.set(s.refreshToken, s);
     return { userId, accessToken: s.accessToken, refreshToken: s.refreshToken };

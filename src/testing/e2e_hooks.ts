@@ -1,3 +1,4 @@
+import { AppConfig } from '../config/app_config';
 import { navigatorKey } from '../navigation/globals';
 import { registerTestHook } from '../platform/test_hook';
 import { AuthService, type AuthStatus } from '../services/auth_service';
@@ -10,6 +11,11 @@ export function installE2eHooks(): void {
     },
     pop: (result?: unknown) => navigatorKey.currentState?.pop(result) ?? false,
     stack: () => (navigatorKey.currentState?.entries ?? []).map((r) => ({ name: r.name, kind: r.kind })),
+  });
+  registerTestHook('config', {
+    setApiUrl: (url: string) => {
+      AppConfig.apiUrl = url;
+    },
   });
   registerTestHook('auth', {
     status: () => AuthService.instance.status,
