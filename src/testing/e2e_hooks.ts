@@ -4,7 +4,8 @@ import { registerTestHook } from '../platform/test_hook';
 import { AuthService, type AuthStatus } from '../services/auth_service';
 
 /** The e2e build's window.__velqo: navigation and session seams for end-to-end tests. */
-export function installE2eHooks(): void {
+export async function installE2eHooks(): Promise<void> {
+  await import('./e2ee_browser_check').then((m) => m.installE2eeBrowserCheck());
   registerTestHook('nav', {
     pushNamed: (name: string, args?: unknown) => {
       void navigatorKey.currentState?.pushNamed(name, args);
