@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { platformSlot } from './slot';
 
 // Facts about the phone. The app's settings channel ("com.qarvex.tolmiz/settings", method
 // "getManufacturer") is served by the device plugin's info.
@@ -22,13 +22,9 @@ export class FakeDeviceInfo implements DeviceInfoSource {
   }
 }
 
-let current: DeviceInfoSource | null = null;
-
-export function deviceInfo(): DeviceInfoSource {
-  current ??= Capacitor.isNativePlatform() ? new NativeDeviceInfo() : new FakeDeviceInfo();
-  return current;
-}
-
-export function setDeviceInfo(next: DeviceInfoSource | null): void {
-  current = next;
-}
+const slot = platformSlot<DeviceInfoSource>(
+  () => new NativeDeviceInfo(),
+  () => new FakeDeviceInfo(),
+);
+export const deviceInfo = slot.get;
+export const setDeviceInfo = slot.set;

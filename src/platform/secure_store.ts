@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { platformSlot } from './slot';
 
 // Secure key-value store for tokens, the device id and encryption sessions.
 // Android keeps values in the Keystore-backed plugin; the browser build encrypts every value with a
@@ -191,14 +191,10 @@ export class FailingWriteSecureStore extends MemorySecureStore {
   }
 }
 
-let current: SecureStore | null = null;
-
+const slot = platformSlot<SecureStore>(
+  () => new NativeSecureStore(),
+  () => new WebCryptoSecureStore(),
+);
 /** The process-wide secure store: chosen once, by platform. */
-export function secureStore(): SecureStore {
-  current ??= Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebCryptoSecureStore();
-  return current;
-}
-
-export function setSecureStore(next: SecureStore | null): void {
-  current = next;
-}
+export const secureStore = slot.get;
+export const setSecureStore = slot.set;

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { platformSlot } from './slot';
 
 // Orientation lock and system bars. On Android through the status-bar and screen-orientation
 // plugins; in the browser these are no-ops that record what was asked (tests read the record).
@@ -45,13 +45,9 @@ export class RecordingSystemUi implements SystemUi {
   }
 }
 
-let current: SystemUi | null = null;
-
-export function systemUi(): SystemUi {
-  current ??= Capacitor.isNativePlatform() ? new NativeSystemUi() : new RecordingSystemUi();
-  return current;
-}
-
-export function setSystemUi(next: SystemUi | null): void {
-  current = next;
-}
+const slot = platformSlot<SystemUi>(
+  () => new NativeSystemUi(),
+  () => new RecordingSystemUi(),
+);
+export const systemUi = slot.get;
+export const setSystemUi = slot.set;
