@@ -1,4 +1,4 @@
-import type { LogEntry, RequestLogEntry } from '../standin/request_log';
+import type { FrameLogEntry, LogEntry, RequestLogEntry } from '../standin/request_log';
 import type { ScriptRule } from '../standin/scripts';
 
 export type { FrameLogEntry, LogEntry, RequestLogEntry } from '../standin/request_log';
@@ -39,6 +39,28 @@ export class StandinControl {
     ).dropped;
   }
 
+  /** Open sockets signed in as the user. */
+  async socketCount(userId: string): Promise<number> {
+    return (await this.call<{ count: number }>('GET', `sockets?userId=${encodeURIComponent(userId)}`)).count;
+  }
+
+  /** While on, the node leaves the app's pings unanswered. */
+  async setSilentPings(on: boolean): Promise<void> {
+    await this.call('POST', 'silent-pings', { on });
+  }
+
+  /** Refuses the next `times` WebSocket upgrades with an HTTP status. */
+  async refuseSockets(times = 1, status = 403): Promise<void> {
+    await this.script({ server: 'any', method: 'GET', path: '/ws', status, times });
+  }
+
+  /** The frames in the log after `since`, oldest first; `dir` "in" is what the app sent. */
+  async frames(dir?: 'in' | 'out', since = 0): Promise<FrameLogEntry[]> {
+    return (await this.log(since)).filter(
+      (e): e is FrameLogEntry => e.kind === 'frame' && (dir === undefined || e.dir === dir),
+    );
+  }
+
   /** Requests and frames after sequence number `since`, oldest first. */
   async log(since = 0): Promise<LogEntry[]> {
     return (await this.call<{ entries: LogEntry[] }>('GET', `log?since=${since}`)).entries;
@@ -54,6 +76,25 @@ export class StandinControl {
 
   async reset(): Promise<void> {
     await this.call('POST', 'reset');
+  }
+
+  /** The next `count` message posts are refused with HTTP 500 (counted all the same). */
+  async failMessagePosts(count: number): Promise<void> {
+    await this.call('POST', 'messages/fail-next', { count });
+  }
+
+  /** Message posts received and messages stored, by "clientMsgId". */
+  async messageCounts(): Promise<{ posts: Record<string, number>; stored: Record<string, number> }> {
+    const { posts, stored } = await this.call<{
+      posts: Record<string, number>;
+      stored: Record<string, number>;
+    }>('GET', 'messages/counts');
+    return { posts, stored };
+  }
+
+  /** Refresh-token rotation: when on, every renewal replaces the refresh token and refuses the old one. */
+  async setTokenRotation(on: boolean): Promise<void> {
+    await this.call('POST', 'token-rotation', { on });
   }
 
   /** Expires one access token, or every one of a user; resolves to how many. */

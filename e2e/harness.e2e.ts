@@ -8,7 +8,7 @@ type FetchResult = { status: number; type: string | null; text: string } | { err
 /** A page on the app's origin that runs none of the app, so only the test's requests go out. */
 async function probePage(): Promise<E2EPage> {
   const page = await e2e.newPage();
-  await e2e.gotoApp(page, '/probe.txt');
+  await page.goto(new URL('/probe.txt', e2e.standin.app).href);
   return page;
 }
 

@@ -117,8 +117,13 @@ export function useE2E(): E2E {
       return page;
     },
 
-    gotoApp(page, path = '/') {
-      return page.goto(new URL(path, started().standin.urls.app).href);
+    async gotoApp(page, path = '/') {
+      const response = await page.goto(new URL(path, started().standin.urls.app).href);
+      // The test hooks are the last thing start-up installs before the first frame.
+      await page.waitForFunction(() =>
+        Boolean((window as unknown as { __velqo?: { nav?: unknown } }).__velqo?.nav),
+      );
+      return response;
     },
   };
 }

@@ -1,3 +1,4 @@
+import type { MessagingStore } from './messaging_store';
 import type { LogEntry } from './request_log';
 import type { ScriptRule } from './scripts';
 import type { StandinState } from './state';
@@ -12,6 +13,10 @@ export class StandinControlApi {
 
   get store(): Store {
     return this.state.store;
+  }
+
+  get messaging(): MessagingStore {
+    return this.state.messaging;
   }
 
   get tokens(): TokenRegistry {
@@ -35,6 +40,16 @@ export class StandinControlApi {
     return this.state.sockets.dropSockets(userId);
   }
 
+  /** Open sockets signed in as the user. */
+  socketCount(userId: string): number {
+    return this.state.sockets.socketCount(userId);
+  }
+
+  /** While on, the node leaves pings unanswered. */
+  setSilentPings(on: boolean): void {
+    this.state.sockets.silentPings = on;
+  }
+
   log(since?: number): LogEntry[] {
     return this.state.log.since(since);
   }
@@ -42,10 +57,16 @@ export class StandinControlApi {
   /** Back to the seeded state: store, tokens, scripts and log; open sockets are dropped. */
   reset(): void {
     this.state.store.reset();
+    this.state.messaging.reset();
     this.state.tokens.clear();
     this.state.scripts.clear();
-    this.state.sockets.dropSockets();
+    this.state.sockets.reset();
     this.state.log.clear();
+  }
+
+  /** Switches refresh-token rotation on or off (off after a reset). */
+  setTokenRotation(on: boolean): void {
+    this.state.tokens.rotation = on;
   }
 
   /** Expires one access token, or every access token of a user; returns how many. */

@@ -2,6 +2,7 @@ import type { StandinControlApi } from './control';
 import { failure } from './reply';
 import { jsonBody } from './route_request';
 import type { RouteFn } from './router';
+import { messagingControlRoutes } from './routes/messaging_control_routes';
 import type { ScriptRule } from './scripts';
 
 function idText(v: unknown, name: string): string {
@@ -14,6 +15,7 @@ function optionalId(v: unknown): string | undefined {
 }
 
 export function controlRoutes(route: RouteFn, control: StandinControlApi): void {
+  messagingControlRoutes(route, () => control.messaging);
   route('POST', '/__control/script', (req) => {
     const rule = jsonBody<ScriptRule>(req);
     try {
@@ -44,6 +46,18 @@ export function controlRoutes(route: RouteFn, control: StandinControlApi): void 
     return { body: { ok: true, dropped: control.dropSockets(optionalId(b.userId)) } };
   });
 
+  route('GET', '/__control/sockets', (req) => {
+    const userId = idText(req.query.get('userId') ?? undefined, 'userId');
+    return { body: { ok: true, count: control.socketCount(userId) } };
+  });
+
+  route('POST', '/__control/silent-pings', (req) => {
+    const b = jsonBody<{ on?: unknown }>(req);
+    if (typeof b.on !== 'boolean') throw failure(400, 400, 'on (a boolean) is required');
+    control.setSilentPings(b.on);
+    return { body: { ok: true } };
+  });
+
   route('GET', '/__control/log', (req) => {
     const since = Number(req.query.get('since') ?? 0);
     if (!Number.isFinite(since)) throw failure(400, 400, 'since must be a number');
@@ -52,6 +66,13 @@ export function controlRoutes(route: RouteFn, control: StandinControlApi): void 
 
   route('POST', '/__control/reset', () => {
     control.reset();
+    return { body: { ok: true } };
+  });
+
+  route('POST', '/__control/token-rotation', (req) => {
+    const b = jsonBody<{ on?: unknown }>(req);
+    if (typeof b.on !== 'boolean') throw failure(400, 400, 'on (a boolean) is required');
+    control.setTokenRotation(b.on);
     return { body: { ok: true } };
   });
 

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { StandinControlApi } from './control';
 import { controlRoutes } from './control_routes';
 import { requestHandler, upgradeHandler } from './dispatch';
+import { MessagingStore } from './messaging_store';
 import { RequestLog } from './request_log';
 import { Router } from './router';
 import { bootstrapRoutes } from './routes/bootstrap_routes';
@@ -72,8 +73,10 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
   const quiet = opts.quiet ?? false;
   const log = new RequestLog();
   const tokens = new TokenRegistry();
+  const store = new Store();
   const state: StandinState = {
-    store: new Store(),
+    store,
+    messaging: new MessagingStore(store),
     tokens,
     log,
     scripts: new ScriptBook(),

@@ -12,11 +12,22 @@ interface Client {
 
 const AUTH = 1003;
 const AUTH_OK = 1004;
+const PING = 1001;
+const PONG = 1002;
+const TOKEN_EXPIRED = 1011;
+/** Close code for a socket whose token the node does not know. */
+const CLOSE_UNAUTHORIZED = 4401;
 
-/** The WebSocket side of the service nodes: who is connected, and every frame in both directions. */
+/**
+ * The WebSocket side of the service nodes: who is connected, and every frame in both directions.
+ * A socket is signed in by its authentication frame alone; until then the node answers nothing but
+ * that frame. Relayed frames name their sender from the socket's own sign-in, never from the frame.
+ */
 export class SocketHub {
   private readonly wss = new WebSocketServer({ noServer: true });
   private readonly clients = new Map<WebSocket, Client>();
+  /** When set, pings go unanswered (a half-open connection, as far as the app can tell). */
+  silentPings = false;
 
   constructor(
     private readonly tokens: TokenRegistry,
@@ -71,6 +82,12 @@ export class SocketHub {
     this.wss.close();
   }
 
+  /** Back to the defaults of a fresh node; open sockets are dropped. */
+  reset(): void {
+    this.dropSockets();
+    this.silentPings = false;
+  }
+
   private send(ws: WebSocket, client: Client, text: string): void {
     this.log.add({ kind: 'frame', server: client.server, dir: 'out', userId: client.userId, text });
     ws.send(text);
@@ -86,16 +103,60 @@ export class SocketHub {
     } catch {
       return;
     }
-    if (isRecord(frame) && frame.type === AUTH) this.authenticate(ws, client, frame.token);
+    if (!isRecord(frame)) return;
+    if (frame.type === AUTH) {
+      this.authenticate(ws, client, frame.token);
+      return;
+    }
+    const userId = client.userId;
+    if (userId === null) return;
+    if (frame.type === PING) {
+      if (!this.silentPings) this.send(ws, client, JSON.stringify({ type: PONG }));
+    } else if (frame.type === 'CALL_SIGNAL') {
+      this.relayCallSignal(userId, frame);
+    } else if (frame.event === 'e2ee:key_exchange_ack') {
+      this.relayKeyExchangeAck(userId, frame.data);
+    }
+    // Pongs and presence reports need no answer; they stay in the log.
   }
 
   private authenticate(ws: WebSocket, client: Client, token: unknown): void {
-    if (typeof token !== 'string') return;
-    const check = this.tokens.checkAccess(token.replace(/^Bearer\s+/i, '').trim());
-    if (!check.ok) return;
-    client.userId = check.userId;
-    this.send(ws, client, JSON.stringify({ type: AUTH_OK, data: { userId: check.userId } }));
+    const bare = typeof token === 'string' ? token.replace(/^Bearer\s+/i, '').trim() : '';
+    const check = this.tokens.checkAccess(bare);
+    if (check.ok) {
+      client.userId = check.userId;
+      this.send(ws, client, JSON.stringify({ type: AUTH_OK, data: { userId: check.userId } }));
+    } else if (check.reason === 'expired') {
+      this.send(ws, client, JSON.stringify({ type: TOKEN_EXPIRED, message: 'token expired' }));
+    } else {
+      ws.close(CLOSE_UNAUTHORIZED, 'unauthorized');
+    }
   }
+
+  /** {"type": "CALL_SIGNAL", "toUserId", "data"} goes to the peer with the sender's own id. */
+  private relayCallSignal(fromUserId: string, frame: Record<string, unknown>): void {
+    const to = idOf(frame.toUserId);
+    if (to === null) return;
+    const data = isRecord(frame.data) ? frame.data : {};
+    this.pushFrame(to, { type: 'CALL_SIGNAL', fromUserId, toUserId: to, data });
+  }
+
+  /** The peer that opened a session learns that it was accepted, and by whom. */
+  private relayKeyExchangeAck(fromUserId: string, data: unknown): void {
+    if (!isRecord(data)) return;
+    const to = idOf(data.target_id);
+    if (to === null) return;
+    this.pushFrame(to, {
+      event: 'e2ee:key_exchange_ack',
+      data: { sender_id: fromUserId, status: data.status },
+    });
+  }
+}
+
+function idOf(v: unknown): string | null {
+  if (typeof v === 'string' && v !== '') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return null;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {

@@ -1,3 +1,4 @@
+import type { MessagingStore } from './messaging_store';
 import type { RequestLog } from './request_log';
 import type { ScriptBook } from './scripts';
 import type { SocketHub } from './socket_hub';
@@ -23,6 +24,8 @@ export interface StandinUrls {
 /** Everything the servers share; one per stand-in. */
 export interface StandinState {
   store: Store;
+  /** Conversations, messages, contacts, groups and push tokens. */
+  messaging: MessagingStore;
   tokens: TokenRegistry;
   log: RequestLog;
   scripts: ScriptBook;

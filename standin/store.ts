@@ -49,6 +49,8 @@ function seedHash(id: string, password: string): string {
 /** The in-memory data of the service node, shared by node and node2. */
 export class Store {
   readonly users = new Map<string, StoredUser>();
+  /** SMS codes sent and not yet used, by purpose and phone ("login:13800000001"). */
+  readonly smsCodes = new Map<string, string>();
 
   constructor() {
     this.reset();
@@ -56,6 +58,7 @@ export class Store {
 
   reset(): void {
     this.users.clear();
+    this.smsCodes.clear();
     for (const s of SEED_USERS) {
       this.users.set(s.id, {
         id: s.id,
@@ -87,6 +90,29 @@ export class Store {
   userByPhone(phone: string): StoredUser | undefined {
     for (const u of this.users.values()) if (u.phone === phone) return u;
     return undefined;
+  }
+
+  /** A new user with the next free numeric id. */
+  addUser(fields: { username: string; password: string; nickname: string; phone?: string }): StoredUser {
+    const id = String(Math.max(1000, ...[...this.users.keys()].map(Number).filter(Number.isFinite)) + 1);
+    const now = new Date().toISOString();
+    const user: StoredUser = {
+      id,
+      username: fields.username,
+      passwordHash: hashPassword(fields.password),
+      nickname: fields.nickname,
+      phone: fields.phone ?? '',
+      email: '',
+      avatarUrl: '',
+      bio: '',
+      gender: 0,
+      status: 1,
+      imNumber: `vq${id}`,
+      createdAt: now,
+      updatedAt: now,
+    };
+    this.users.set(id, user);
+    return user;
   }
 
   checkPassword(user: StoredUser, password: string): boolean {

@@ -23,6 +23,8 @@ function opaqueToken(): string {
 export class TokenRegistry {
   private readonly byAccess = new Map<string, Session>();
   private readonly byRefresh = new Map<string, Session>();
+  /** When on, a renewal also replaces the refresh token, and the old one is refused from then on. */
+  rotation = false;
 
   issue(userId: string): TokenPair {
     const s: Session = {
@@ -46,6 +48,22 @@ export class TokenRegistry {
   /** User of a live refresh token, or null. */
   userForRefresh(token: string): string | null {
     return this.byRefresh.get(token)?.userId ?? null;
+  }
+
+  /** A new access token for a live refresh token (and a new refresh token under rotation), or null. */
+  renew(refreshToken: string): TokenPair | null {
+    const old = this.byRefresh.get(refreshToken);
+    if (!old) return null;
+    const next: Session = {
+      userId: old.userId,
+      accessToken: opaqueToken(),
+      refreshToken: this.rotation ? opaqueToken() : old.refreshToken,
+      accessExpired: false,
+    };
+    if (this.rotation) this.byRefresh.delete(old.refreshToken);
+    this.byAccess.set(next.accessToken, next);
+    this.byRefresh.set(next.refreshToken, next);
+    return { userId: next.userId, accessToken: next.accessToken, refreshToken: next.refreshToken };
   }
 
   expireAccess(token: string): boolean {
@@ -80,5 +98,6 @@ export class TokenRegistry {
   clear(): void {
     this.byAccess.clear();
     this.byRefresh.clear();
+    this.rotation = false;
   }
 }

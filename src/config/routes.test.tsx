@@ -95,7 +95,7 @@ describe('Routes.generateRoute', () => {
 
   it('reads "/contacts/profile" from a User or from a map whose "isFriend" defaults to true', () => {
     signedIn(true);
-    const u = new User('7', 'alice');
+    const u = new User({ id: '7', username: 'alice' });
     expect(open('/contacts/profile', u).props).toEqual({ user: u, isFriend: true });
     expect(open('/contacts/profile', { user: u }).props).toEqual({ user: u, isFriend: true });
     expect(open('/contacts/profile', { user: u, isFriend: false }).props).toEqual({

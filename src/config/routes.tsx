@@ -9,6 +9,8 @@ import {
 } from '../navigation/route';
 import { CallScreenArgs } from '../screens/call/call_screen_args';
 import { RouteErrorScreen } from '../screens/route_error_screen';
+// The first page is part of the first paint; every other page loads on demand.
+import { SplashScreen } from '../screens/splash/splash_screen';
 import { AuthService, AuthStatus } from '../services/auth_service';
 import { AppConfig } from './app_config';
 
@@ -45,12 +47,29 @@ interface SignInProps {
   embedded: boolean;
 }
 
-const SplashScreen = placeholder<object>('SplashScreen');
-const ServerCodeScreen = placeholder<SignInProps>('ServerCodeScreen');
-const LoginScreen = placeholder<SignInProps>('LoginScreen');
-const PhoneLoginScreen = placeholder<SignInProps>('PhoneLoginScreen');
-const RegisterScreen = placeholder<SignInProps>('RegisterScreen');
-const MainScreen = placeholder<{ initialTab: number }>('MainScreen');
+// The sign-in pages keep their names on the lazy wrapper (the route tests identify pages by name).
+const ServerCodeScreen = Object.assign(
+  lazy(() =>
+    import('../screens/server_code/server_code_screen').then((m) => ({ default: m.ServerCodeScreen })),
+  ),
+  { displayName: 'ServerCodeScreen' },
+);
+const LoginScreen = Object.assign(
+  lazy(() => import('../screens/auth/login_screen').then((m) => ({ default: m.LoginScreen }))),
+  { displayName: 'LoginScreen' },
+);
+const PhoneLoginScreen = Object.assign(
+  lazy(() => import('../screens/auth/phone_login_screen').then((m) => ({ default: m.PhoneLoginScreen }))),
+  { displayName: 'PhoneLoginScreen' },
+);
+const RegisterScreen = Object.assign(
+  lazy(() => import('../screens/auth/register_screen').then((m) => ({ default: m.RegisterScreen }))),
+  { displayName: 'RegisterScreen' },
+);
+const MainScreen = Object.assign(
+  lazy(() => import('../screens/main/main_screen').then((m) => ({ default: m.MainScreen }))),
+  { displayName: 'MainScreen' },
+);
 const ChatScreen = placeholder<{ args: ChatScreenArgs }>('ChatScreen');
 const LiveKitCallScreen = placeholder<{
   targetId: string;
@@ -81,7 +100,9 @@ const GroupCallScreen = placeholder<{
   callId: string;
   isInitiator: boolean;
 }>('GroupCallScreen');
-const AgreementScreen = placeholder<{ title: string; type: string }>('AgreementScreen');
+const AgreementScreen = lazy(() =>
+  import('../screens/agreement/agreement_screen').then((m) => ({ default: m.AgreementScreen })),
+);
 
 export const PROTECTED_ROUTES: ReadonlySet<string> = new Set([
   '/chat',

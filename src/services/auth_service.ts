@@ -1,7 +1,21 @@
+import { AppConfig } from '../config/app_config';
+import { User } from '../models/user';
+import { PreferenceStore } from '../platform/preferences';
+import { secureStore } from '../platform/secure_store';
+import { newUuidV4 } from '../platform/uuid';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { asInt, idText, isJsonMap, type JsonMap, jsonTypeName } from '../utils/json';
+import { log } from '../utils/log';
+import { buildPath } from '../utils/path';
+import { ApiException, logText, MALFORMED_REPLY_TEXT } from './api_exception';
+import { ApiService } from './api_service';
+import { E2EEService } from './e2ee_service';
+import { FcmService } from './fcm_service';
+import { TokenRefresher } from './token_refresher';
 
-// The signed-in state of the device. Minimal for now: sign-in and session restore land with the
-// app-core work.
+// The signed-in state of the device: whether a service node is configured, who is signed in, and
+// the device id. The tokens themselves are held by `ApiService`; listeners hear of every change of
+// status or user.
 
 export const AuthStatus = {
   unknown: 'unknown',
@@ -11,6 +25,46 @@ export const AuthStatus = {
 } as const;
 export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
 
+const NO_TOKEN_TEXT = '登录失败：未收到有效token';
+const PUSH_TOKEN_DELAY_MS = 2_000;
+
+/**
+ * The secure store with the preferences as a fallback, for the device id and the current user id.
+ * Tokens never fall back: they live in the secure store or in memory only.
+ */
+export const robustStorage = {
+  async read(key: string): Promise<string | null> {
+    let value: string | null = null;
+    try {
+      value = await secureStore().read(key);
+    } catch {
+      value = null;
+    }
+    if (value !== null || key === 'access_token' || key === 'refresh_token') return value;
+    return (await PreferenceStore.getInstance()).getString(key);
+  },
+  async write(key: string, value: string): Promise<void> {
+    try {
+      await secureStore().write(key, value);
+    } catch {
+      await (await PreferenceStore.getInstance()).setString(key, value);
+    }
+  },
+  async delete(key: string): Promise<void> {
+    try {
+      await secureStore().delete(key);
+    } catch {
+      // The preference copy goes either way.
+    }
+    await (await PreferenceStore.getInstance()).remove(key);
+  },
+};
+
+function tokenText(data: JsonMap, camel: string, snake: string): string {
+  const v = data[camel] ?? data[snake];
+  return v === null || v === undefined ? '' : idText(v);
+}
+
 export class AuthService extends ChangeNotifier {
   private static _instance: AuthService | null = null;
   static get instance(): AuthService {
@@ -18,19 +72,238 @@ export class AuthService extends ChangeNotifier {
     return AuthService._instance;
   }
 
+  /** A fresh instance in place of the process-wide one (tests). */
+  static resetForTest(): AuthService {
+    AuthService._instance = new AuthService();
+    return AuthService._instance;
+  }
+
   private _status: AuthStatus = AuthStatus.unknown;
+  private _currentUser: User | null = null;
+  private _deviceId: string | null = null;
+  /** Set when a renewal failed during the session check of `initialize`. */
+  private authFailedDuringCheck = false;
+
+  constructor() {
+    super();
+    // Decryption sessions in memory belong to the signed-in user.
+    this.addListener(() => E2EEService.instance.setSignedInUser(this._currentUser?.id ?? null));
+  }
+
+  private get _api(): ApiService {
+    return ApiService.instance;
+  }
 
   get status(): AuthStatus {
     return this._status;
+  }
+
+  get currentUser(): User | null {
+    return this._currentUser;
   }
 
   get isAuthenticated(): boolean {
     return this._status === AuthStatus.authenticated;
   }
 
-  /** Test seam until the session is built. */
+  /** Restores the session at start; never raises. */
+  async initialize(): Promise<AuthStatus> {
+    this._api.onAuthFailed = () => {
+      log('[Auth]', 'Token refresh failed — forcing re-login');
+      this.authFailedDuringCheck = true;
+      this._status = AuthStatus.unauthenticated;
+      this._currentUser = null;
+      this.notifyListeners();
+    };
+    try {
+      this._deviceId = await this._getOrCreateDeviceId();
+      if (AppConfig.apiUrl === '') {
+        this._status = AuthStatus.noServer;
+      } else if (!(await robustStorage.read('access_token'))) {
+        this._status = AuthStatus.unauthenticated;
+      } else {
+        await this.checkSession();
+      }
+    } catch (e) {
+      log('[Auth]', `Initialize error: ${logText(e)}`);
+      let token: string | null = null;
+      try {
+        token = await robustStorage.read('access_token');
+      } catch {
+        token = null;
+      }
+      if (token) {
+        log('[Auth]', '初始化异常但有本地token，保持登录状态');
+        this._status = AuthStatus.authenticated;
+      } else {
+        this._status = AuthStatus.unauthenticated;
+      }
+    }
+    this.notifyListeners();
+    return this._status;
+  }
+
+  private async checkSession(): Promise<void> {
+    this.authFailedDuringCheck = false;
+    try {
+      const res = await this._api.get('/api/v1/auth/me', (d) => User.fromJson(asMap(d)));
+      this._currentUser = res.data;
+      this._status = AuthStatus.authenticated;
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (e.code === 1001 || e.code === 1002) {
+        this._status = AuthStatus.unauthenticated;
+        await this._clearAuth();
+      } else if (this.authFailedDuringCheck) {
+        this._status = AuthStatus.unauthenticated;
+      } else {
+        // Offline, or the server failed: the stored session stays.
+        this._status = AuthStatus.authenticated;
+      }
+    }
+  }
+
+  async loginWithPassword({ username, password }: { username: string; password: string }): Promise<User> {
+    const res = await this._api.post('/api/v1/auth/login/password', {
+      username,
+      password,
+      device_id: this._deviceId,
+    });
+    return this._handleLoginResponse(res.data);
+  }
+
+  /** `phone` comes with its "+86" and is sent so. */
+  async loginWithPhone({ phone, code }: { phone: string; code: string }): Promise<User> {
+    const res = await this._api.post('/api/v1/auth/login/phone', { phone, code, device_id: this._deviceId });
+    return this._handleLoginResponse(res.data);
+  }
+
+  /** Creates the account only; the user signs in afterwards. */
+  async registerByInvite(a: {
+    username: string;
+    password: string;
+    nickname: string;
+    inviteCode: string;
+  }): Promise<void> {
+    const res = await this._api.post('/api/v1/auth/register/invite', {
+      username: a.username,
+      password: a.password,
+      nickname: a.nickname,
+      inviteCode: a.inviteCode,
+      device_id: this._deviceId,
+    });
+    const data = isJsonMap(res.data) ? res.data : null;
+    const code = data?.code;
+    if (code === null || code === undefined) return;
+    const n = asInt(code);
+    if (n === 0 || n === 200) return;
+    const message = typeof data?.message === 'string' ? data.message : '注册失败';
+    throw new ApiException(n ?? 9999, message, data);
+  }
+
+  async sendSmsCode(phone: string): Promise<void> {
+    const bare = phone.startsWith('+86') ? phone.slice(3) : phone;
+    await this._api.post('/api/v1/auth/sms/send', { phone: bare, type: 'login' });
+  }
+
+  /** Signs out locally whether or not the server is reached. */
+  async logout(): Promise<void> {
+    try {
+      await this._api.post('/api/v1/auth/logout');
+    } catch (e) {
+      log('[Auth]', `Logout request failed: ${logText(e)}`);
+    }
+    await this._clearAuth();
+  }
+
+  /** Reloads the current user; never raises. */
+  async refreshCurrentUser(): Promise<void> {
+    try {
+      let id = this._currentUser?.id ?? '';
+      if (id === '') {
+        id = (await PreferenceStore.getInstance()).getString('user_id') ?? '';
+        if (id === '') id = (await robustStorage.read('current_user_id')) ?? '';
+      }
+      if (id === '') return;
+      const res = await this._api.get(buildPath('/api/v1/users', id), (d) => User.fromJson(asMap(d)));
+      if (res.data) {
+        this._currentUser = res.data;
+        this.notifyListeners();
+      }
+    } catch (e) {
+      log('[Auth]', `Refresh user failed: ${logText(e)}`);
+    }
+  }
+
+  /** A new service node was stored. */
+  markServerConfigured(): void {
+    if (this._status !== AuthStatus.authenticated) this._status = AuthStatus.unauthenticated;
+    this.notifyListeners();
+  }
+
+  getAccessToken(): Promise<string | null> {
+    return secureStore().read('access_token');
+  }
+
+  private async _handleLoginResponse(data: unknown): Promise<User> {
+    // A success envelope without an object "data" is no sign-in either.
+    const map = isJsonMap(data) ? data : {};
+    const accessToken = tokenText(map, 'accessToken', 'access_token');
+    const refreshToken = tokenText(map, 'refreshToken', 'refresh_token');
+    if (accessToken === '') throw new ApiException(-1, NO_TOKEN_TEXT);
+    // Read before anything is stored: a record that fails must not leave a half-made session.
+    const user = User.fromJson(isJsonMap(map.user) ? map.user : map);
+    await this._api.saveTokens(accessToken, refreshToken);
+    log('[Auth]', 'token已保存');
+    await robustStorage.write('current_user_id', user.id);
+    await (await PreferenceStore.getInstance()).setString('user_id', user.id);
+    this._currentUser = user;
+    this._status = AuthStatus.authenticated;
+    this.notifyListeners();
+    queueMicrotask(() => void this.refreshCurrentUser());
+    queueMicrotask(() => void AppConfig.refreshFeaturesFromCentral());
+    const generation = TokenRefresher.instance.generation;
+    setTimeout(() => {
+      // Only for the session that asked for it.
+      if (!this.isAuthenticated || TokenRefresher.instance.generation !== generation) return;
+      FcmService.instance.uploadToken().catch(() => {});
+    }, PUSH_TOKEN_DELAY_MS);
+    return user;
+  }
+
+  /** Ends the session here only, without telling the node (sign-out, a node switch). */
+  async _clearAuth(): Promise<void> {
+    await this._api.clearTokens();
+    await robustStorage.delete('current_user_id');
+    try {
+      await (await PreferenceStore.getInstance()).remove('im_direct_token');
+    } catch {
+      // Nothing writes it; a failure here changes nothing.
+    }
+    this._currentUser = null;
+    this._status = AuthStatus.unauthenticated;
+    this.notifyListeners();
+  }
+
+  private async _getOrCreateDeviceId(): Promise<string> {
+    let id = await robustStorage.read('device_id');
+    if (!id) {
+      id = newUuidV4();
+      await robustStorage.write('device_id', id);
+    }
+    this._deviceId = id;
+    return id;
+  }
+
+  /** Test seam: puts the status in place without a session. */
   setStatusForTest(status: AuthStatus): void {
     this._status = status;
     this.notifyListeners();
   }
+}
+
+/** User records arrive as maps; anything else is a malformed reply. */
+function asMap(d: unknown): JsonMap {
+  if (!isJsonMap(d)) throw new ApiException(9999, MALFORMED_REPLY_TEXT + jsonTypeName(d));
+  return d;
 }

@@ -1,5 +1,6 @@
 import type { RouteFn } from '../router';
 import type { StandinUrls } from '../state';
+import { poetryRoutes } from './poetry_routes';
 
 /** Server codes as the user types them (case-sensitive) to the node they name. */
 export const SERVER_CODES: Readonly<Record<string, 'node' | 'node2'>> = { VELQO1: 'node', VELQO2: 'node2' };
@@ -29,4 +30,5 @@ export function centralRoutes(route: RouteFn): void {
     if (!node) return { status: 404, body: { code: 404, message: '服务器代码不存在' } };
     return { body: { code: 0, message: 'ok', data: resolvedNode(req.state.urls, node) } };
   });
+  poetryRoutes(route);
 }

@@ -1,0 +1,171 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { DEV_STANDIN_PORTS } from '../src/config/build_settings';
+import { type Standin, startStandin } from '../standin/server';
+import { median } from './browser';
+import { firstPaintScripts, round } from './bundle_size';
+import type { BenchRow } from './types';
+
+// The way in, on the production build with an instant stand-in and a fresh profile each run:
+// navigation to the first paint of the splash, the time from the splash's 1500 ms floor to "/main"
+// painted (goal: under 100 ms), and what the onboarding pages load beyond the first paint.
+
+const RUNS = 7;
+const DIST = 'dist';
+
+// Marks, in the page's own time line, when the splash and "/main" first have content and when the
+// frame after that has been drawn. A string: the bench runs through tsx, whose helpers the page lacks.
+const MARKS = `(() => {
+  const marks = (window.__velqoBench = {});
+  const afterFrame = (fn) => requestAnimationFrame(() => setTimeout(fn, 0));
+  const look = () => {
+    if (marks.splashIn === undefined && document.querySelector('[data-testid="splash"]')) {
+      marks.splashIn = performance.now();
+      afterFrame(() => (marks.splashPaint = performance.now()));
+    }
+    if (marks.mainIn === undefined &&
+        document.querySelector('[data-route-name="/main"] > .nav-page-body > :not(.nav-loading)')) {
+      marks.mainIn = performance.now();
+      afterFrame(() => (marks.mainPaint = performance.now()));
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+})();`;
+
+interface Marks {
+  splashIn: number;
+  splashPaint: number;
+  mainIn: number;
+  mainPaint: number;
+}
+
+/**
+ * The production build reads the bootstrap script at its built-in address (the development
+ * stand-in's port), so its stand-in listens there; when that port is taken, the e2e build, which
+ * takes the address from the test, stands in.
+ */
+async function benchApp(): Promise<{ standin: Standin; build: string }> {
+  try {
+    return {
+      standin: await startStandin({
+        appDir: DIST,
+        quiet: true,
+        ports: { bootstrap: DEV_STANDIN_PORTS.bootstrap },
+      }),
+      build: 'production build',
+    };
+  } catch {
+    return { standin: await startStandin({ appDir: 'dist-e2e', quiet: true }), build: 'e2e build' };
+  }
+}
+
+async function timings(): Promise<{ splash: number[]; floorToMain: number[]; build: string }> {
+  const { standin, build } = await benchApp();
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const splash: number[] = [];
+  const floorToMain: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+        timezoneId: 'Asia/Shanghai',
+      });
+      await context.addInitScript(
+        `window.__VELQO_E2E_CONFIG__ = ${JSON.stringify({ VITE_BOOTSTRAP_URL: standin.urls.bootstrapScript })};`,
+      );
+      await context.addInitScript(MARKS);
+      const page = await context.newPage();
+      await page.goto(standin.urls.app!);
+      await page.waitForFunction('window.__velqoBench && window.__velqoBench.mainPaint !== undefined', null, {
+        timeout: 15_000,
+      });
+      const m = (await page.evaluate('window.__velqoBench')) as Marks;
+      splash.push(m.splashPaint);
+      // The floor starts when the splash is built, which is when it enters the page.
+      floorToMain.push(m.mainPaint - (m.splashIn + 1500));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await standin.close();
+  }
+  return { splash, floorToMain, build };
+}
+
+const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+
+/** The JS (and the CSS that goes with it) a lazily loaded module brings beyond the first paint. */
+function chunkKb(names: string[]): number | null {
+  const assets = join(DIST, 'assets');
+  const files = readdirSync(assets);
+  const firstPaint = new Set(firstPaintScripts(DIST));
+  const seen = new Set<string>();
+  const queue: string[] = [];
+  for (const name of names) {
+    const hit = files.find((f) => f.startsWith(`${name}-`) && f.endsWith('.js'));
+    if (!hit) return null;
+    queue.push(join(assets, hit));
+  }
+  while (queue.length) {
+    const file = queue.pop()!;
+    if (seen.has(file) || firstPaint.has(file)) continue;
+    seen.add(file);
+    // Static imports only: `import"./x.js"` and `from"./x.js"` (dynamic ones come with a parenthesis).
+    for (const m of readFileSync(file, 'utf8').matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) {
+      queue.push(join(assets, m[1]!));
+    }
+  }
+  let bytes = 0;
+  for (const js of seen) {
+    bytes += gz(js);
+    const stem = js.slice(0, js.lastIndexOf('-'));
+    for (const css of files.filter((f) => f.endsWith('.css') && join(assets, f).startsWith(`${stem}-`))) {
+      bytes += gz(join(assets, css));
+    }
+  }
+  return bytes / 1024;
+}
+
+const PAGES: [string, string[]][] = [
+  ['advertisement page', ['splash_ad_screen']],
+  ['update check and dialog', ['update_service', 'app_update_dialog']],
+  ['agreement page', ['agreement_screen']],
+  ['fixed legal pages', ['privacy_policy_screen', 'terms_of_service_screen']],
+  ['announcement dialog', ['popup_announcement_dialog']],
+];
+
+export default async function onboardingBench(): Promise<BenchRow[]> {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('build the app first (vite build)');
+  const { splash, floorToMain, build } = await timings();
+  const rows: BenchRow[] = [
+    {
+      name: 'navigation to first paint of the splash',
+      value: round(median(splash)),
+      unit: 'ms',
+      note: `median of ${RUNS}, ${build}`,
+    },
+    {
+      name: 'splash 1500 ms floor to "/main" painted',
+      value: round(median(floorToMain)),
+      unit: 'ms',
+      note: `median of ${RUNS}, ${build}, signed out, goal < 100 ms`,
+    },
+  ];
+  for (const [page, names] of PAGES) {
+    const kb = chunkKb(names);
+    if (kb === null) continue; // not reachable in this build yet
+    rows.push({
+      name: `chunks loaded by the ${page} (gzip)`,
+      value: round(kb),
+      unit: 'KB',
+      note: 'JS and CSS beyond first paint',
+    });
+  }
+  return rows;
+}

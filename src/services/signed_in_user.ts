@@ -1,0 +1,18 @@
+import { PreferenceStore } from '../platform/preferences';
+import { AuthService } from './auth_service';
+
+/** The signed-in user's id, or "" when nobody is signed in (or the user is not known yet). */
+export function signedInUserId(): string {
+  return AuthService.instance.currentUser?.id ?? '';
+}
+
+/**
+ * As `signedInUserId`, but a restored session whose user record has not loaded yet falls back to
+ * the "user_id" preference written at sign-in.
+ */
+export async function resolveSignedInUserId(): Promise<string> {
+  const auth = AuthService.instance;
+  const id = auth.currentUser?.id ?? '';
+  if (id !== '' || !auth.isAuthenticated) return id;
+  return (await PreferenceStore.getInstance()).getString('user_id') ?? '';
+}

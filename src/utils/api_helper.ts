@@ -1,0 +1,129 @@
+import type { Method } from 'axios';
+import { AppConfig } from '../config/app_config';
+import { PreferenceStore } from '../platform/preferences';
+import { secureStore } from '../platform/secure_store';
+import { type RenewalSender, TokenRefresher } from '../services/token_refresher';
+import { type HttpReply, HttpTransport, queryString, TransportError } from './http_transport';
+import { asInt, isJsonMap } from './json';
+import { joinUrl } from './path';
+
+// A fresh client per screen action on the service node, preset with the stored origin, token and
+// user id. Every reply is handed back, whatever its status; the caller reads the envelope itself.
+// A 401 renews the session once (shared with the other clients) and replays the request; when that
+// fails the caller gets the first reply and the session stays.
+
+export type { HttpReply } from './http_transport';
+
+export interface RequestOptions {
+  query?: Record<string, unknown>;
+  /** Added to (or replacing) the client's headers for this request. */
+  headers?: Record<string, string>;
+  /** This request's bound instead of the client's. */
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+const NO_ORIGIN_TEXT = 'no service origin configured';
+
+/** Whether a reply asks for a renewal: HTTP 401, or a JSON-object body with "code" 401 on any status. */
+function wantsRenewal(reply: HttpReply): boolean {
+  return reply.status === 401 || (isJsonMap(reply.data) && asInt(reply.data.code) === 401);
+}
+
+export class ServiceHttpClient {
+  /** Bound of each request (receive and send); a caller may change it for the client it got. */
+  timeoutMs = 30_000;
+  private readonly transport = new HttpTransport();
+  private readonly closer = new AbortController();
+
+  constructor(
+    /** The "api_url" captured at creation; "" when none is stored. */
+    readonly baseUrl: string,
+    private readonly headers: Readonly<Record<string, string>>,
+  ) {}
+
+  get(path: string, opts?: RequestOptions): Promise<HttpReply> {
+    return this.request('GET', path, undefined, opts);
+  }
+  post(path: string, data?: unknown, opts?: RequestOptions): Promise<HttpReply> {
+    return this.request('POST', path, data, opts);
+  }
+  put(path: string, data?: unknown, opts?: RequestOptions): Promise<HttpReply> {
+    return this.request('PUT', path, data, opts);
+  }
+  patch(path: string, data?: unknown, opts?: RequestOptions): Promise<HttpReply> {
+    return this.request('PATCH', path, data, opts);
+  }
+  delete(path: string, data?: unknown, opts?: RequestOptions): Promise<HttpReply> {
+    return this.request('DELETE', path, data, opts);
+  }
+
+  /** Rejects only with a `TransportError` (time-out, no connection, no origin, closed client). */
+  async request(method: Method, path: string, data?: unknown, opts: RequestOptions = {}): Promise<HttpReply> {
+    if (AppConfig.validApiOrigin(this.baseUrl) === '') throw new TransportError('other', NO_ORIGIN_TEXT);
+    const url = joinUrl(this.baseUrl, path) + queryString(opts.query);
+    const headers = { ...this.headers, ...opts.headers };
+    const send = (h: Record<string, string>) =>
+      this.transport.send({
+        method,
+        url,
+        headers: h,
+        data,
+        timeoutMs: opts.timeoutMs ?? this.timeoutMs,
+        signal: opts.signal ?? this.closer.signal,
+      });
+    const first = await send(headers);
+    if (!wantsRenewal(first)) return first;
+    const outcome = await TokenRefresher.instance.refresh(this.renewalSender);
+    if (outcome.kind !== 'renewed' || outcome.accessToken === '') return first;
+    try {
+      // Once only: whatever the replay answers goes to the caller.
+      return await send({ ...headers, Authorization: `Bearer ${outcome.accessToken}` });
+    } catch {
+      return first;
+    }
+  }
+
+  /** Abandons the requests still on their way. */
+  close(): void {
+    this.closer.abort();
+  }
+
+  private readonly renewalSender: RenewalSender = async (refreshToken, timeoutMs) => {
+    if (AppConfig.validApiOrigin(this.baseUrl) === '') throw new TransportError('other', NO_ORIGIN_TEXT);
+    const deviceId = await storedDeviceId();
+    return new HttpTransport().send({
+      method: 'POST',
+      url: joinUrl(this.baseUrl, '/api/v1/auth/refresh'),
+      headers: { 'Content-Type': 'application/json', ...(deviceId ? { 'X-Device-Id': deviceId } : {}) },
+      data: { refreshToken },
+      timeoutMs,
+    });
+  };
+}
+
+async function storedDeviceId(): Promise<string> {
+  try {
+    const stored = await secureStore().read('device_id');
+    if (stored) return stored;
+  } catch {
+    // Fall back to the copy in the preferences.
+  }
+  return (await PreferenceStore.getInstance()).getString('device_id') ?? '';
+}
+
+export class ApiHelper {
+  /** A new client for one piece of work; owned (and closed) by the caller. Raises when the secure store cannot be read. */
+  static async createDio(): Promise<ServiceHttpClient> {
+    const prefs = await PreferenceStore.getInstance();
+    const baseUrl = prefs.getString('api_url') ?? '';
+    const token = (await secureStore().read('access_token')) ?? '';
+    const userId = prefs.getString('user_id') ?? prefs.getString('userId') ?? '';
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token}`,
+    };
+    if (userId !== '') headers['X-User-Id'] = userId;
+    return new ServiceHttpClient(baseUrl, headers);
+  }
+}

@@ -1,0 +1,197 @@
+import { requireUser } from '../auth_guard';
+import {
+  MessageRefused,
+  type MessagingStore,
+  type NewMessage,
+  type StoredConversation,
+  type StoredMessage,
+} from '../messaging_store';
+import { fail, failure, ok } from '../reply';
+import { jsonBody, type RouteRequest } from '../route_request';
+import type { RouteFn } from '../router';
+
+// Conversations, contacts, group records, read reports, message posts and push tokens. A posted
+// message is echoed as a "MESSAGE" frame to the sender's and every receiver's sockets.
+
+const MEDIA_PREVIEWS: Record<number, string> = { 2: '[图片]', 3: '[语音]', 4: '[视频]', 5: '[文件]' };
+
+function idOf(v: unknown): string | null {
+  if (typeof v === 'string' && v !== '') return v;
+  if (typeof v === 'number' && Number.isInteger(v)) return String(v);
+  return null;
+}
+
+function intOr(v: unknown, fallback: number, name: string): number {
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw failure(400, 400, `${name} must be an integer`);
+  return v;
+}
+
+function messaging(req: RouteRequest): MessagingStore {
+  return req.state.messaging;
+}
+
+function conversationJson(req: RouteRequest, userId: string, c: StoredConversation) {
+  const m = messaging(req);
+  const last = m.lastMessageOf(c.id);
+  const group = c.groupId ? m.groups.get(c.groupId) : undefined;
+  const peerId = c.memberIds.find((id) => id !== userId) ?? userId;
+  const peer = c.kind === 'single' ? req.state.store.userById(peerId) : undefined;
+  return {
+    id: c.id,
+    type: c.kind === 'group' ? 1 : 0,
+    targetId: c.kind === 'group' ? (c.groupId ?? '') : peerId,
+    name: c.kind === 'group' ? (group?.name ?? '') : peer?.nickname || peer?.username || '',
+    avatar: peer?.avatarUrl ?? '',
+    lastMessageContent: last ? (MEDIA_PREVIEWS[last.contentType] ?? last.content) : '',
+    lastMessageTime: last?.createdAt ?? null,
+    unreadCount: m.unreadOf(userId, c.id),
+    isMuted: false,
+    isPinned: false,
+    createdAt: new Date(c.createdAt).toISOString(),
+    updatedAt: new Date(c.updatedAt).toISOString(),
+  };
+}
+
+function messageJson(m: StoredMessage) {
+  return {
+    id: m.id,
+    conversationId: m.conversationId,
+    senderId: m.senderId,
+    receiverId: m.receiverId,
+    groupId: m.groupId,
+    conversationType: m.conversationType,
+    contentType: m.contentType,
+    content: m.content,
+    extra: m.extra,
+    clientMsgId: m.clientMsgId,
+    createdAt: m.createdAt,
+    serverTimestamp: m.createdAt,
+  };
+}
+
+function readNewMessage(req: RouteRequest): NewMessage {
+  const b = jsonBody(req);
+  const clientMsgId = idOf(b.clientMsgId);
+  if (!clientMsgId) throw failure(400, 400, 'clientMsgId is required');
+  if (typeof b.content !== 'string') throw failure(400, 400, 'content must be text');
+  if (b.extra !== undefined && b.extra !== null && typeof b.extra !== 'string') {
+    throw failure(400, 400, 'extra must be a JSON text');
+  }
+  return {
+    conversationType: intOr(b.conversationType, 1, 'conversationType'),
+    receiverId: idOf(b.receiverId),
+    groupId: idOf(b.groupId),
+    contentType: intOr(b.contentType, 1, 'contentType'),
+    content: b.content,
+    extra: typeof b.extra === 'string' ? b.extra : null,
+    clientMsgId,
+  };
+}
+
+export function messagingRoutes(route: RouteFn): void {
+  route('GET', '/api/v1/conversations', (req) => {
+    const user = requireUser(req);
+    return ok(
+      messaging(req)
+        .conversationsOf(user.id)
+        .map((c) => conversationJson(req, user.id, c)),
+    );
+  });
+
+  route('GET', '/api/v1/contacts', (req) => {
+    const user = requireUser(req);
+    const sections = new Map<string, unknown[]>();
+    for (const [friendId, remark] of messaging(req).friendsOf(user.id)) {
+      const friend = req.state.store.userById(friendId);
+      if (!friend) continue;
+      const letter = friend.username.charAt(0).toUpperCase() || '#';
+      if (!sections.has(letter)) sections.set(letter, []);
+      sections.get(letter)!.push({
+        friendId: friend.id,
+        username: friend.username,
+        nickname: friend.nickname,
+        avatarUrl: friend.avatarUrl,
+        remark,
+        imNumber: friend.imNumber,
+        online: req.state.sockets.socketCount(friend.id) > 0,
+      });
+    }
+    const data = [...sections.keys()].sort().map((letter) => ({ letter, contacts: sections.get(letter) }));
+    return ok(data);
+  });
+
+  route('GET', '/api/v1/groups/:id', (req) => {
+    const user = requireUser(req);
+    const group = messaging(req).groups.get(req.params.id!);
+    if (!group?.memberIds.includes(user.id)) return fail(404, 404, '群组不存在');
+    return ok({
+      id: group.id,
+      groupName: group.name,
+      name: group.name,
+      ownerId: group.ownerId,
+      memberCount: group.memberIds.length,
+      avatar: '',
+      createdAt: new Date(group.createdAt).toISOString(),
+    });
+  });
+
+  route('PUT', '/api/v1/messages/read', (req) => {
+    const user = requireUser(req);
+    const conversationId = idOf(jsonBody(req).conversationId);
+    if (!conversationId) return fail(400, 400, 'conversationId is required');
+    messaging(req).markRead(user.id, conversationId);
+    return ok(null);
+  });
+
+  route('POST', '/api/v1/messages', (req) => {
+    const user = requireUser(req);
+    const posted = readNewMessage(req);
+    const m = messaging(req);
+    m.countPost(posted.clientMsgId);
+    if (m.failNextPosts > 0) {
+      m.failNextPosts--;
+      return fail(500, 500, '服务器繁忙，请稍后再试');
+    }
+    // A repeated post of one message is the same message: stored and echoed once.
+    const earlier = m.findSent(user.id, posted.clientMsgId);
+    if (earlier) return ok(messageJson(earlier));
+    let stored: ReturnType<MessagingStore['addMessage']>;
+    try {
+      stored = m.addMessage(user, posted);
+    } catch (e) {
+      if (e instanceof MessageRefused) return fail(e.status, e.code, e.message);
+      throw e;
+    }
+    const { message, recipients } = stored;
+    const frame = {
+      type: 'MESSAGE',
+      msgId: message.id,
+      fromUserId: user.id,
+      convId: message.conversationId,
+      toUserId: message.receiverId ?? '',
+      content: message.content,
+      contentType: message.contentType,
+      extra: message.extra,
+      clientMsgId: message.clientMsgId,
+      groupId: message.groupId ?? '',
+      senderNickname: user.nickname,
+      senderAvatar: user.avatarUrl,
+      timestamp: message.createdAt,
+    };
+    for (const id of [user.id, ...recipients]) req.state.sockets.pushFrame(id, frame);
+    return ok(messageJson(message));
+  });
+
+  route('POST', '/api/v1/users/fcm-token', (req) => {
+    const user = requireUser(req);
+    const b = jsonBody(req);
+    if (typeof b.fcmToken !== 'string' || b.fcmToken === '') return fail(400, 400, 'fcmToken is required');
+    messaging(req).pushTokens.set(user.id, {
+      fcmToken: b.fcmToken,
+      platform: typeof b.platform === 'string' ? b.platform : '',
+      deviceId: typeof b.deviceId === 'string' ? b.deviceId : '',
+    });
+    return ok(null);
+  });
+}
