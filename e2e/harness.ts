@@ -9,7 +9,7 @@ import { StandinControl } from './control_client';
 
 export { findChromium } from './chromium';
 
-// One stand-in and one Chromium per spec file (files run in parallel, each on its own free ports).
+// One stand-in and one Chromium per test file (files run in parallel, each on its own free ports).
 //
 // Time: the app's timers run on the page's clock. A test that needs to skip ahead installs the fake
 // clock before loading the app and moves it explicitly:

@@ -9,7 +9,6 @@ import { log } from '../utils/log';
 import { buildPath } from '../utils/path';
 import { ApiException, logText, MALFORMED_REPLY_TEXT } from './api_exception';
 import { ApiService } from './api_service';
-import { E2EEService } from './e2ee_service';
 import { FcmService } from './fcm_service';
 import { TokenRefresher } from './token_refresher';
 
@@ -83,12 +82,6 @@ export class AuthService extends ChangeNotifier {
   private _deviceId: string | null = null;
   /** Set when a renewal failed during the session check of `initialize`. */
   private authFailedDuringCheck = false;
-
-  constructor() {
-    super();
-    // Decryption sessions in memory belong to the signed-in user.
-    this.addListener(() => E2EEService.instance.setSignedInUser(this._currentUser?.id ?? null));
-  }
 
   private get _api(): ApiService {
     return ApiService.instance;

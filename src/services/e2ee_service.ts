@@ -3,6 +3,7 @@ import { type SecureStore, secureStore } from '../platform/secure_store';
 import { decodeBase64 } from '../utils/base64';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { errorText, log } from '../utils/log';
+import { AuthService } from './auth_service';
 import { CryptoService } from './crypto_service';
 
 // Receiving end of end-to-end encryption: sessions per peer in memory and in the secure store,
@@ -47,7 +48,14 @@ export class E2EEService extends ChangeNotifier {
   private static _instance: E2EEService | null = null;
 
   static get instance(): E2EEService {
-    E2EEService._instance ??= new E2EEService();
+    if (!E2EEService._instance) {
+      const service = new E2EEService();
+      // Decryption sessions in memory belong to the signed-in user.
+      const auth = AuthService.instance;
+      service.setSignedInUser(auth.currentUser?.id ?? null);
+      auth.addListener(() => service.setSignedInUser(auth.currentUser?.id ?? null));
+      E2EEService._instance = service;
+    }
     return E2EEService._instance;
   }
 

@@ -2,7 +2,15 @@ import { AppConfig } from '../config/app_config';
 import { clock } from '../platform/clock';
 import { PreferenceStore } from '../platform/preferences';
 import { HttpTransport } from '../utils/http_transport';
-import { isJsonMap, type JsonMap, JsonTypeError } from '../utils/json';
+import {
+  isBool,
+  isInteger,
+  isJsonMap,
+  isText,
+  type JsonMap,
+  JsonTypeError,
+  readOptional,
+} from '../utils/json';
 import { errorText, log } from '../utils/log';
 import { joinUrl } from '../utils/path';
 import type { DialogContext } from './dialog_context';
@@ -12,18 +20,6 @@ import type { DialogContext } from './dialog_context';
 // an error from here.
 
 export type DismissChoice = 'today' | 'forever' | null;
-
-function optional<T>(map: JsonMap, key: string, check: (v: unknown) => v is T, expected: string): T | null {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  if (!check(v)) throw new JsonTypeError(key, expected, v);
-  return v;
-}
-
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
-const isInteger = (v: unknown): v is number | bigint =>
-  typeof v === 'bigint' || (typeof v === 'number' && Number.isInteger(v));
 
 export class PopupAnnouncement {
   private constructor(
@@ -41,17 +37,17 @@ export class PopupAnnouncement {
   /** Throws without an integer "id" and on any key of another type than it reads. */
   static fromJson(map: JsonMap): PopupAnnouncement {
     if (!isInteger(map.id)) throw new JsonTypeError('id', 'integer', map.id);
-    optional(map, 'enabled', isBool, 'boolean');
-    optional(map, 'startTime', isText, 'text');
-    optional(map, 'endTime', isText, 'text');
+    readOptional(map, 'enabled', isBool, 'boolean');
+    readOptional(map, 'startTime', isText, 'text');
+    readOptional(map, 'endTime', isText, 'text');
     return new PopupAnnouncement(
       map.id,
-      optional(map, 'title', isText, 'text') ?? '',
-      optional(map, 'content', isText, 'text') ?? '',
-      optional(map, 'imageUrl', isText, 'text'),
-      optional(map, 'linkUrl', isText, 'text'),
-      optional(map, 'linkType', isText, 'text'),
-      optional(map, 'showFrequency', isText, 'text') ?? 'always',
+      readOptional(map, 'title', isText, 'text') ?? '',
+      readOptional(map, 'content', isText, 'text') ?? '',
+      readOptional(map, 'imageUrl', isText, 'text'),
+      readOptional(map, 'linkUrl', isText, 'text'),
+      readOptional(map, 'linkType', isText, 'text'),
+      readOptional(map, 'showFrequency', isText, 'text') ?? 'always',
     );
   }
 

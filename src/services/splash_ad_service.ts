@@ -1,25 +1,19 @@
 import { AppConfig } from '../config/app_config';
 import { HttpTransport } from '../utils/http_transport';
-import { isJsonMap, type JsonMap, JsonTypeError, tryDecodeJson } from '../utils/json';
+import {
+  isBool,
+  isJsonMap,
+  isNumeric,
+  isText,
+  type JsonMap,
+  JsonTypeError,
+  readOptional,
+  tryDecodeJson,
+} from '../utils/json';
 import { joinUrl } from '../utils/path';
 
 // The full-screen advertisement a signed-in start may show, fetched once per process. Every
 // failure means "no advertisement", and so does a record with one wrongly typed key.
-
-function isNumber(v: unknown): v is number | bigint {
-  return typeof v === 'number' || typeof v === 'bigint';
-}
-
-/** The value under `key` when it is absent, null or of `type`; any other value fails the record. */
-function optional<T>(map: JsonMap, key: string, check: (v: unknown) => v is T, expected: string): T | null {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  if (!check(v)) throw new JsonTypeError(key, expected, v);
-  return v;
-}
-
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 
 export class SplashAdModel {
   private constructor(
@@ -34,16 +28,16 @@ export class SplashAdModel {
 
   /** Throws on a missing or non-numeric "id" and on any key of another type than it reads. */
   static fromJson(map: JsonMap): SplashAdModel {
-    if (!isNumber(map.id)) throw new JsonTypeError('id', 'number', map.id);
-    optional(map, 'title', isText, 'text');
-    const duration = optional(map, 'duration', isNumber, 'number');
+    if (!isNumeric(map.id)) throw new JsonTypeError('id', 'number', map.id);
+    readOptional(map, 'title', isText, 'text');
+    const duration = readOptional(map, 'duration', isNumeric, 'number');
     return new SplashAdModel(
-      optional(map, 'type', isText, 'text') ?? 'image',
-      optional(map, 'mediaUrl', isText, 'text') ?? '',
-      optional(map, 'linkUrl', isText, 'text'),
-      optional(map, 'linkType', isText, 'text') ?? 'none',
+      readOptional(map, 'type', isText, 'text') ?? 'image',
+      readOptional(map, 'mediaUrl', isText, 'text') ?? '',
+      readOptional(map, 'linkUrl', isText, 'text'),
+      readOptional(map, 'linkType', isText, 'text') ?? 'none',
       duration === null ? 5 : Math.trunc(Number(duration)),
-      optional(map, 'enabled', isBool, 'boolean') ?? false,
+      readOptional(map, 'enabled', isBool, 'boolean') ?? false,
     );
   }
 

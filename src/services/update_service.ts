@@ -1,24 +1,19 @@
 import { AppConfig } from '../config/app_config';
 import { packageInfo } from '../platform/package_info';
-import { isJsonMap, type JsonMap, JsonTypeError } from '../utils/json';
+import {
+  isBool,
+  isInteger,
+  isJsonMap,
+  isText,
+  JsonTypeError,
+  readOptional,
+} from '../utils/json';
 import { errorText, log } from '../utils/log';
 import { ApiService } from './api_service';
 import type { DialogContext } from './dialog_context';
 
 // After a signed-in start the service node says whether a newer build exists; this side only
 // reports its own build number. Nothing here ever reaches the user as an error.
-
-function optional<T>(map: JsonMap, key: string, check: (v: unknown) => v is T, expected: string): T | null {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  if (!check(v)) throw new JsonTypeError(key, expected, v);
-  return v;
-}
-
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
-const isInteger = (v: unknown): v is number | bigint =>
-  typeof v === 'bigint' || (typeof v === 'number' && Number.isInteger(v));
 
 /** The "data" of the version-check reply; a wrongly typed key makes the reply unreadable. */
 export class _VersionCheckResult {
@@ -32,13 +27,13 @@ export class _VersionCheckResult {
 
   static fromJson(data: unknown): _VersionCheckResult {
     if (!isJsonMap(data)) throw new JsonTypeError('data', 'map', data);
-    optional(data, 'latestVersionCode', isInteger, 'integer');
+    readOptional(data, 'latestVersionCode', isInteger, 'integer');
     return new _VersionCheckResult(
-      optional(data, 'hasUpdate', isBool, 'boolean') ?? false,
-      optional(data, 'forceUpdate', isBool, 'boolean') ?? false,
-      optional(data, 'latestVersion', isText, 'text') ?? '',
-      optional(data, 'downloadUrl', isText, 'text') ?? '',
-      optional(data, 'updateLog', isText, 'text') ?? '',
+      readOptional(data, 'hasUpdate', isBool, 'boolean') ?? false,
+      readOptional(data, 'forceUpdate', isBool, 'boolean') ?? false,
+      readOptional(data, 'latestVersion', isText, 'text') ?? '',
+      readOptional(data, 'downloadUrl', isText, 'text') ?? '',
+      readOptional(data, 'updateLog', isText, 'text') ?? '',
     );
   }
 }

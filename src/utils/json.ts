@@ -146,3 +146,22 @@ export function readMap(map: JsonMap, ...keys: string[]): JsonMap | undefined {
   if (!isJsonMap(hit.value)) throw new JsonTypeError(hit.key, 'map', hit.value);
   return hit.value;
 }
+
+/** The value under `key` when it is absent, null or passes `check`; any other value fails the record. */
+export function readOptional<T>(
+  map: JsonMap,
+  key: string,
+  check: (v: unknown) => v is T,
+  expected: string,
+): T | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (!check(v)) throw new JsonTypeError(key, expected, v);
+  return v;
+}
+
+export const isText = (v: unknown): v is string => typeof v === 'string';
+export const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
+export const isNumeric = (v: unknown): v is number | bigint => typeof v === 'number' || typeof v === 'bigint';
+export const isInteger = (v: unknown): v is number | bigint =>
+  typeof v === 'bigint' || (typeof v === 'number' && Number.isInteger(v));
