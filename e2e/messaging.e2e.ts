@@ -1,87 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { type E2EPage, useE2E } from './harness';
+import { useE2E } from './harness';
+import {
+  aliceSignedIn,
+  aliceSignsIn,
+  appWithNode,
+  type HookWindow,
+  hooksReady,
+  messaging,
+  restUser,
+} from './messaging_helpers';
 
 const e2e = useE2E();
-
-type Row = { id: string; title: string; unreadCount: number; preview: string; lastMsgAt: number | null };
-type Notification = { id: number; title: string; body: string; channel: { id: string }; payload?: string };
-type MessagingHooks = {
-  conversations(): Row[];
-  load(opts?: { force?: boolean; silent?: boolean }): Promise<void>;
-  openQueue(): number;
-  enqueue(
-    page: number,
-    clientMsgId: string,
-    conversationId: string,
-    payload: Record<string, unknown>,
-  ): Promise<void>;
-  statuses(page: number): string[];
-  storedQueue(): Promise<string | null>;
-  notifications(): Notification[];
-  channels(): string[];
-  pushToken(token: string): void;
-  pushForeground(m: { messageId: string; data: Record<string, string>; notification: null }): void;
-};
-type HookWindow = {
-  __velqo: {
-    messaging: MessagingHooks;
-    ws: { connect(): Promise<void>; state(): string };
-    session: {
-      useNode(apiUrl: string, wsUrl: string, serverCode: string): Promise<void>;
-      start(): Promise<string>;
-      loginWithPassword(username: string, password: string): Promise<{ id: string }>;
-    };
-  };
-};
-
-const hooksReady = (page: E2EPage) =>
-  page.waitForFunction(() => Boolean((window as unknown as HookWindow).__velqo?.messaging));
-
-function messaging<T>(page: E2EPage, fn: (m: MessagingHooks) => T | Promise<T>): Promise<T> {
-  return page.evaluate(`(${fn.toString()})(window.__velqo.messaging)` as unknown as () => T) as Promise<T>;
-}
-
-/** The app with the stand-in's node stored, as after the server-code screen, and its session restored. */
-async function appWithNode(page: E2EPage): Promise<void> {
-  await e2e.gotoApp(page);
-  await hooksReady(page);
-  await page.evaluate(
-    ({ api, ws }) => (window as unknown as HookWindow).__velqo.session.useNode(api, ws, 'VELQO1'),
-    { api: e2e.standin.node, ws: e2e.standin.nodeWs },
-  );
-  await page.reload();
-  await hooksReady(page);
-  await page.evaluate(() => (window as unknown as HookWindow).__velqo.session.start());
-}
-
-async function aliceSignsIn(page: E2EPage): Promise<void> {
-  await page.evaluate(() =>
-    (window as unknown as HookWindow).__velqo.session.loginWithPassword('alice', 'alice-pass-1'),
-  );
-}
-
-async function aliceSignedIn(page: E2EPage): Promise<void> {
-  await appWithNode(page);
-  await aliceSignsIn(page);
-}
-
-/** Signs a seeded user in over REST and returns a poster of messages as that user. */
-async function restUser(username: string, password: string) {
-  const login = await fetch(`${e2e.standin.node}/api/v1/auth/login/password`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password, device_id: `test-${username}` }),
-  });
-  const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
-  return async (receiverId: string, content: string, clientMsgId: string) => {
-    const r = await fetch(`${e2e.standin.node}/api/v1/messages`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ receiverId, conversationType: 1, contentType: 1, content, clientMsgId }),
-    });
-    if (r.status !== 200) throw new Error(`post failed: ${r.status}`);
-  };
-}
 
 const listLoads = async (since: number) =>
   (await e2e.control.requests('GET', '/api/v1/conversations', since)).length;
@@ -90,13 +19,13 @@ const lastSeq = async () => (await e2e.control.log()).at(-1)?.seq ?? 0;
 describe('messaging', () => {
   it('moves a conversation to the top with its unread count on a MESSAGE frame, and reloads 2 s later', async () => {
     await e2e.control.reset();
-    const carol = await restUser('carol', 'carol-pass-3');
-    const bob = await restUser('bob', 'bob-pass-2');
+    const carol = await restUser(e2e, 'carol', 'carol-pass-3');
+    const bob = await restUser(e2e, 'bob', 'bob-pass-2');
     await carol('1001', 'from carol', 'carol-1');
 
     const page = await e2e.newPage();
     await page.clock.install();
-    await aliceSignedIn(page);
+    await aliceSignedIn(e2e, page);
     await page.evaluate(async () => {
       const v = (window as unknown as HookWindow).__velqo;
       void v.ws.connect();
@@ -139,7 +68,7 @@ describe('messaging', () => {
   it('sends every queued message exactly once after a page reload, with two chat pages open', async () => {
     await e2e.control.reset();
     const page = await e2e.newPage();
-    await aliceSignedIn(page);
+    await aliceSignedIn(e2e, page);
     const ids = ['q-1', 'q-2', 'q-3'];
     // Each first attempt fails, so the messages wait in the stored queue for their retry.
     await e2e.control.failMessagePosts(ids.length);
@@ -189,7 +118,7 @@ describe('messaging', () => {
   it('registers the push token after sign-in only and shows foreground pushes through the notifier', async () => {
     await e2e.control.reset();
     const page = await e2e.newPage();
-    await appWithNode(page);
+    await appWithNode(e2e, page);
     await messaging(page, (m) => m.pushToken('push-token-e2e'));
     await new Promise((r) => setTimeout(r, 300));
     expect(await e2e.control.requests('POST', '/api/v1/users/fcm-token')).toEqual([]);
