@@ -1,10 +1,13 @@
 import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse, type Method } from 'axios';
+import { base64ToBytes, type NativeHttp, nativeHttp } from '../platform/native_http';
 import { encodeJson, isJsonContentType, tryDecodeJson } from './json';
 
 // The HTTP plumbing both service-node clients share: replies are read as text and decoded with
 // the lossless decoder only when they declare JSON; failures without a reply become a
 // `TransportError` that carries no request details (those hold the bearer token and, for sign-in,
-// the password). On Android the native HTTP layer patches XHR, so nothing here is platform-specific.
+// the password). On Android, requests with a text body go through our native plugin, which hands
+// back the reply's bytes (the stock native layer would parse JSON and lose digits of big ids);
+// uploads keep the page's XHR, which the platform's native HTTP carries.
 
 export type TransportFailureKind = 'timeout' | 'connection' | 'other';
 
@@ -102,8 +105,57 @@ export function transportErrorOf(e: unknown): TransportError {
   return new TransportError('other', e instanceof Error ? e.message : String(e));
 }
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+const utf8Lenient = new TextDecoder('utf-8');
+
+function isTextBody(body: unknown): body is string | undefined {
+  return body === undefined || typeof body === 'string';
+}
+
+function nativeFailure(e: unknown): TransportError {
+  const code = (e as { code?: unknown } | null)?.code;
+  const message = e instanceof Error ? e.message : String(e);
+  if (code === 'timeout') return new TransportError('timeout', message);
+  if (code === 'connection' || code === 'certificate') return new TransportError('connection', message);
+  return new TransportError('other', message);
+}
+
+async function sendNative(http: NativeHttp, req: HttpRequest, body: string | undefined): Promise<HttpReply> {
+  const pending = http.request({
+    url: req.url,
+    method: req.method.toUpperCase(),
+    headers: req.headers,
+    body: body ?? null,
+    timeoutMs: req.timeoutMs,
+  });
+  const aborted = new Promise<never>((_, reject) => {
+    if (!req.signal) return;
+    const abort = () => reject(new TransportError('other', 'request aborted'));
+    if (req.signal.aborted) abort();
+    else req.signal.addEventListener('abort', abort, { once: true });
+  });
+  let reply: Awaited<typeof pending>;
+  try {
+    reply = await Promise.race([pending, aborted]);
+  } catch (e) {
+    throw e instanceof TransportError ? e : nativeFailure(e);
+  }
+  const bytes = base64ToBytes(reply.bodyBase64);
+  let text: string;
+  try {
+    text = utf8.decode(bytes);
+  } catch {
+    text = utf8Lenient.decode(bytes);
+  }
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(reply.headers)) headers[k.toLowerCase()] = v;
+  return { status: reply.status, data: decodeBody(text, headers['content-type']), headers };
+}
+
 /** The thin client under both service-node clients: every status is a reply. */
 export class HttpTransport {
+  constructor(private readonly native: () => NativeHttp | null = nativeHttp) {}
+
   private readonly axios: AxiosInstance = axios.create({
     responseType: 'text',
     transformResponse: [(d: unknown) => d],
@@ -114,6 +166,9 @@ export class HttpTransport {
 
   /** Resolves with the reply of any status; rejects only with a `TransportError`. */
   async send(req: HttpRequest): Promise<HttpReply> {
+    const native = this.native();
+    const body = encodeBody(req.data);
+    if (native && isTextBody(body)) return sendNative(native, req, body);
     try {
       const res = await this.axios.request({
         method: req.method,
