@@ -133,6 +133,11 @@ function chunkKb(names: string[]): number | null {
 }
 
 const PAGES: [string, string[]][] = [
+  ['server-code page', ['server_code_screen']],
+  ['password sign-in page', ['login_screen']],
+  ['phone sign-in page', ['phone_login_screen']],
+  ['registration page', ['register_screen']],
+  ['password reset page', ['forgot_password_screen']],
   ['advertisement page', ['splash_ad_screen']],
   ['update check and dialog', ['update_service', 'app_update_dialog']],
   ['agreement page', ['agreement_screen']],
