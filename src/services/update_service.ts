@@ -1,13 +1,6 @@
 import { AppConfig } from '../config/app_config';
 import { packageInfo } from '../platform/package_info';
-import {
-  isBool,
-  isInteger,
-  isJsonMap,
-  isText,
-  JsonTypeError,
-  readOptional,
-} from '../utils/json';
+import { isBool, isInteger, isJsonMap, isText, JsonTypeError, readOptional } from '../utils/json';
 import { errorText, log } from '../utils/log';
 import { ApiService } from './api_service';
 import type { DialogContext } from './dialog_context';
