@@ -1,9 +1,9 @@
-import { AgreementScreenArgs } from '../../config/routes';
 import { ScreenState } from '../../navigation/screen_state';
 import { ApiException } from '../../services/api_exception';
 import { AuthService } from '../../services/auth_service';
 import { type FieldErrors, noErrors, validateFields } from '../../ui/form_validation';
 import { showSnackBar } from '../../ui/snack';
+import { AgreementScreenArgs } from '../agreement/agreement_screen_args';
 import type { SignInPageProps } from './login_screen_state';
 import { backToFirstRoute, openHomeShell, pushNamed } from './sign_in_navigation';
 

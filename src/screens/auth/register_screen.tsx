@@ -11,6 +11,7 @@ import {
   TextField,
 } from '../../ui/form_kit';
 import { type InputFormatter, lengthLimit } from '../../ui/input_formatters';
+import { LazyPrivacyPolicyScreen, LazyTermsOfServiceScreen } from '../legal/legal_pages';
 import type { SignInPageProps } from './login_screen_state';
 import {
   REGISTER_PASSWORD_MAX_LENGTH,
@@ -19,7 +20,6 @@ import {
   USERNAME_MAX_LENGTH,
 } from './register_screen_state';
 import { pushPage } from './sign_in_navigation';
-import { LazyPrivacyPolicyScreen, LazyTermsOfServiceScreen } from './sign_in_pages';
 import './auth_screens.css';
 
 const USERNAME_FORMATTERS = [lengthLimit(USERNAME_MAX_LENGTH)];
