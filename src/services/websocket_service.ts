@@ -3,7 +3,6 @@ import { E2EEMessageHeader } from '../models/e2ee_session';
 import { clock } from '../platform/clock';
 import { type ConnectionKind, connectivity, hasNetwork } from '../platform/connectivity';
 import { PreferenceStore } from '../platform/preferences';
-import { secureStore } from '../platform/secure_store';
 import { type SocketChannel, socketFactory } from '../platform/web_socket';
 import { BroadcastStream, type EventStream, type Subscription } from '../utils/event_stream';
 import { HttpTransport } from '../utils/http_transport';
@@ -14,6 +13,7 @@ import { ApiService } from './api_service';
 import { AuthService } from './auth_service';
 import { CallSignalBuffer } from './call_signal_buffer';
 import { E2EEService } from './e2ee_service';
+import * as sessionStore from './session_store';
 import { RENEWAL_TIMEOUT_MS, type RenewalSender, TokenRefresher } from './token_refresher';
 import {
   isForceLogoutFrame,
@@ -377,7 +377,7 @@ export class WebSocketService {
    */
   async _refreshTokenIfNeeded(token: string): Promise<string> {
     try {
-      const refreshToken = await secureStore().read('refresh_token');
+      const refreshToken = await sessionStore.refreshToken();
       if (!refreshToken) return token;
       const origin = (await PreferenceStore.getInstance()).getString('api_url') ?? '';
       if (origin === '') return token;
@@ -421,13 +421,7 @@ export class WebSocketService {
   }
 
   private async storedDeviceId(): Promise<string> {
-    try {
-      const stored = await secureStore().read('device_id');
-      if (stored) return stored;
-    } catch {
-      // The preference copy serves.
-    }
-    return (await PreferenceStore.getInstance()).getString('device_id') ?? '';
+    return (await sessionStore.deviceIdOrPreference()) ?? '';
   }
 
   _startHeartbeat(): void {

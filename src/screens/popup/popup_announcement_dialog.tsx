@@ -1,8 +1,8 @@
 import { useState } from 'react';
+import { _stripHtmlTags, type DismissChoice, type PopupAnnouncement } from '../../models/popup_announcement';
 import { showDialog } from '../../navigation/popups';
 import { ScreenState, useScreenState } from '../../navigation/screen_state';
 import type { DialogContext } from '../../services/dialog_context';
-import { _stripHtmlTags, type DismissChoice, type PopupAnnouncement } from '../../services/popup_service';
 import { log } from '../../utils/log';
 import { isWebAddress } from '../../utils/web_address';
 import './popup_announcement_dialog.css';
