@@ -3,9 +3,9 @@ import { AppConfig } from '../../config/app_config';
 import { Navigator } from '../../navigation/navigator';
 import { bareRoute, namedRoute } from '../../navigation/route';
 import { AuthService, AuthStatus } from '../../services/auth_service';
+import { SIGN_OUT_TIMEOUT_MS } from '../../services/node_directory';
 import { ApiHelper, type ServiceHttpClient } from '../../utils/api_helper';
 import { type HttpReply, HttpTransport, TransportError } from '../../utils/http_transport';
-import { SIGN_OUT_TIMEOUT_MS } from './node_switch';
 import { ServerCodeScreenState } from './server_code_screen_state';
 
 const OLD = 'https://old.node.example';
