@@ -77,7 +77,8 @@ export class PhoneLoginScreenState extends ScreenState<PhoneLoginView> {
     this.setState({ code });
   }
 
-  async _sendCode(): Promise<void> {
+  /** Requests the SMS code and starts the countdown (`_sendCode`). */
+  async sendCode(): Promise<void> {
     if (this.sending || this.state.countdown > 0) return;
     const number = this.state.number.trim();
     if (number === '') {
@@ -105,7 +106,7 @@ export class PhoneLoginScreenState extends ScreenState<PhoneLoginView> {
     }
   }
 
-  _startCountdown(): void {
+  private _startCountdown(): void {
     this.stopCountdown();
     this.setState({ countdown: COUNTDOWN_SECONDS, codeRequested: true });
     this.countdownTimer = setInterval(() => {
@@ -124,7 +125,8 @@ export class PhoneLoginScreenState extends ScreenState<PhoneLoginView> {
     this.countdownTimer = null;
   }
 
-  async _login(): Promise<void> {
+  /** Signs in with the phone number and SMS code (`_login`). */
+  async login(): Promise<void> {
     if (this.signingIn) return;
     const { number, code } = this.state;
     const { errors, valid } = validateFields<PhoneField>({

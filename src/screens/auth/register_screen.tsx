@@ -119,7 +119,7 @@ export function RegisterScreen(props: SignInPageProps) {
             onClick={() => pushPage(s.route, () => <LazyPrivacyPolicyScreen />)}
           />
         </div>
-        <PrimaryButton label="立即注册" busy={st.busy} onClick={() => void s._submit()} />
+        <PrimaryButton label="立即注册" busy={st.busy} onClick={() => void s.submit()} />
         <div className="auth-back-link">
           <LinkText text="已有账号？返回登录" onClick={() => s.backToLogin()} />
         </div>

@@ -75,7 +75,8 @@ export class ServerCodeScreenState extends ScreenState<ServerCodeView> {
     this.setState({ code });
   }
 
-  async _connect(): Promise<void> {
+  /** The connect operation of the "连接" button and the keyboard's submit (`_connect`). */
+  async connect(): Promise<void> {
     if (this.connecting) return;
     const codeError = validateServerCode(this.state.code);
     this.setState({ codeError });
