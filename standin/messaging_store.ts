@@ -1,3 +1,4 @@
+import { HomeStore } from './home_store';
 import { SEED_CREATED_AT } from './seed_users';
 import type { Store, StoredUser } from './store';
 
@@ -15,6 +16,8 @@ export interface StoredConversation {
   groupId: string | null;
   createdAt: number;
   updatedAt: number;
+  /** The list title of a conversation seeded with a peer who is no user of the store. */
+  title?: string;
 }
 
 export interface StoredGroup {
@@ -90,6 +93,14 @@ export class MessagingStore {
   readonly postCounts = new Map<string, number>();
   /** Message posts still to be refused (a test control). */
   failNextPosts = 0;
+  /** Verification and friend requests. */
+  readonly home = new HomeStore();
+  /** "userId:conversationId" of the conversations each user pinned, muted, or deleted from the list. */
+  readonly pinned = new Set<string>();
+  readonly muted = new Set<string>();
+  readonly hidden = new Set<string>();
+  /** The newest message of each conversation. */
+  private readonly lastByConversation = new Map<string, StoredMessage>();
   private nextMessageId = 90_001;
   private nextConversationId = 8_001;
 
@@ -106,6 +117,11 @@ export class MessagingStore {
     this.pushTokens.clear();
     this.postCounts.clear();
     this.failNextPosts = 0;
+    this.home.reset();
+    this.pinned.clear();
+    this.muted.clear();
+    this.hidden.clear();
+    this.lastByConversation.clear();
     this.nextMessageId = 90_001;
     this.nextConversationId = 8_001;
     for (const [id, a, b] of SEED_SINGLES) {
@@ -154,17 +170,81 @@ export class MessagingStore {
     return this.groups.get(c.groupId ?? '')?.memberIds ?? [];
   }
 
+  /** The user's list: newest first, without the conversations the user deleted since their last message. */
   conversationsOf(userId: string): StoredConversation[] {
     return [...this.conversations.values()]
-      .filter((c) => this.membersOf(c).includes(userId))
+      .filter((c) => this.membersOf(c).includes(userId) && !this.hidden.has(`${userId}:${c.id}`))
       .sort((x, y) => y.updatedAt - x.updatedAt);
   }
 
+  isMember(userId: string, conversationId: string): boolean {
+    const c = this.conversations.get(conversationId);
+    return c !== undefined && this.membersOf(c).includes(userId);
+  }
+
   lastMessageOf(conversationId: string): StoredMessage | undefined {
-    for (let i = this.messages.length - 1; i >= 0; i--) {
-      if (this.messages[i]!.conversationId === conversationId) return this.messages[i];
+    return this.lastByConversation.get(conversationId);
+  }
+
+  /** One page of a conversation's messages, newest first; pages count from 0. */
+  messagesOf(conversationId: string, page: number, pageSize: number): StoredMessage[] {
+    const all = this.messages.filter((m) => m.conversationId === conversationId);
+    all.sort((a, b) => b.createdAt - a.createdAt);
+    return all.slice(page * pageSize, (page + 1) * pageSize);
+  }
+
+  /**
+   * Puts a message in place as if it had been sent at `at` (epoch milliseconds); it reaches the
+   * list and the history like any other, but no socket hears of it.
+   */
+  insertMessage(
+    senderId: string,
+    conversationId: string,
+    m: { contentType: number; content: string; extra: string | null; clientMsgId: string },
+    at: number,
+  ): StoredMessage {
+    const c = this.conversations.get(conversationId);
+    if (!c) throw new MessageRefused(404, 404, '会话不存在');
+    const message: StoredMessage = {
+      id: String(this.nextMessageId++),
+      conversationId,
+      senderId,
+      receiverId: c.kind === 'single' ? (c.memberIds.find((id) => id !== senderId) ?? senderId) : null,
+      groupId: c.groupId,
+      conversationType: c.kind === 'group' ? 2 : 1,
+      ...m,
+      createdAt: at,
+    };
+    this.store(message, c);
+    return message;
+  }
+
+  /** `count` one-to-one conversations of `userId`, each with one message, the newest first. */
+  seedConversations(userId: string, count: number): void {
+    const now = Date.now();
+    for (let i = 0; i < count; i++) {
+      const id = String(800_000 + i);
+      const peer = String(900_000 + i);
+      const at = now - i * 60_000;
+      const c: StoredConversation = {
+        id,
+        kind: 'single',
+        memberIds: [userId, peer],
+        groupId: null,
+        createdAt: at,
+        updatedAt: at,
+        title: `会话 ${i}`,
+      };
+      this.conversations.set(id, c);
+      const key = `${userId}:${id}`;
+      this.unread.set(key, i % 4);
+      this.insertMessage(
+        peer,
+        id,
+        { contentType: 1, content: `消息 ${i}`, extra: null, clientMsgId: `seed-${i}` },
+        at,
+      );
     }
-    return undefined;
   }
 
   unreadOf(userId: string, conversationId: string): number {
@@ -221,14 +301,22 @@ export class MessagingStore {
       clientMsgId: m.clientMsgId,
       createdAt: now,
     };
-    this.messages.push(message);
-    conversation.updatedAt = now;
+    this.store(message, conversation);
     const recipients = this.membersOf(conversation).filter((id) => id !== sender.id);
     for (const id of recipients) {
       const key = `${id}:${conversation.id}`;
       this.unread.set(key, (this.unread.get(key) ?? 0) + 1);
     }
     return { message, recipients };
+  }
+
+  /** A new message: the conversation's newest, and back in every member's list. */
+  private store(message: StoredMessage, conversation: StoredConversation): void {
+    this.messages.push(message);
+    const last = this.lastByConversation.get(conversation.id);
+    if (!last || last.createdAt <= message.createdAt) this.lastByConversation.set(conversation.id, message);
+    conversation.updatedAt = Math.max(conversation.updatedAt, message.createdAt);
+    for (const id of this.membersOf(conversation)) this.hidden.delete(`${id}:${conversation.id}`);
   }
 
   private singleConversation(a: string, b: string): StoredConversation {

@@ -104,7 +104,7 @@ function presentText(map: JsonMap, ...keys: string[]): string | null {
 }
 
 /** The preview text of a live message: its text, or a decrypted message's plain text. */
-function previewOf(text: string): string {
+export function previewOf(text: string): string {
   if (text.startsWith('GROUP_RING:')) {
     const parts = text.split(':');
     return parts.length >= 3 && parts[2] === 'video' ? '📹 群视频通话邀请' : '📞 群语音通话邀请';

@@ -224,3 +224,15 @@ function contactReader(name: string) {
 export const readContactRequest = contactReader('contact:request');
 export const readContactAccepted = contactReader('contact:accepted');
 export const readContactDeleted = contactReader('contact:deleted');
+
+export interface ForceLogoutRecord {
+  /** The device the sign-out spares; "" for none (an unreadable value counts as none). */
+  readonly excludeDeviceId: string;
+}
+
+/** "system:force_logout": always readable, so a sign-out is never lost to a malformed field. */
+export const readForceLogout = reader<ForceLogoutRecord>('system:force_logout', (event) => {
+  const data = isJsonMap(event.data) ? event.data : {};
+  const v = firstPresent(data, ['excludeDeviceId', 'exclude_device_id'])?.value;
+  return { excludeDeviceId: typeof v === 'string' || typeof v === 'number' ? String(v) : '' };
+});

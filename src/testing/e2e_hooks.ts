@@ -11,6 +11,7 @@ export async function installE2eHooks(): Promise<void> {
   await import('./e2e_hooks_ws').then((m) => m.installWsE2eHooks());
   await import('./e2e_hooks_messaging').then((m) => m.installMessagingE2eHooks());
   await import('./e2e_hooks_signin').then((m) => m.installSignInHooks());
+  await import('./e2e_hooks_shell').then((m) => m.installShellE2eHooks());
   await import('./e2e_hooks_onboarding').then((m) => m.installOnboardingE2eHooks());
   registerTestHook('nav', {
     pushNamed: (name: string, args?: unknown) => {

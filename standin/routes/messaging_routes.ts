@@ -9,6 +9,7 @@ import {
 import { fail, failure, ok } from '../reply';
 import { jsonBody, type RouteRequest } from '../route_request';
 import type { RouteFn } from '../router';
+import { homeRoutes } from './home_routes';
 
 // Conversations, contacts, group records, read reports, message posts and push tokens. A posted
 // message is echoed as a "MESSAGE" frame to the sender's and every receiver's sockets.
@@ -37,17 +38,22 @@ function conversationJson(req: RouteRequest, userId: string, c: StoredConversati
   const group = c.groupId ? m.groups.get(c.groupId) : undefined;
   const peerId = c.memberIds.find((id) => id !== userId) ?? userId;
   const peer = c.kind === 'single' ? req.state.store.userById(peerId) : undefined;
+  const name = c.kind === 'group' ? (group?.name ?? '') : peer?.nickname || peer?.username || c.title || '';
+  const avatar = peer?.avatarUrl ?? '';
+  const key = `${userId}:${c.id}`;
   return {
     id: c.id,
     type: c.kind === 'group' ? 1 : 0,
     targetId: c.kind === 'group' ? (c.groupId ?? '') : peerId,
-    name: c.kind === 'group' ? (group?.name ?? '') : peer?.nickname || peer?.username || '',
-    avatar: peer?.avatarUrl ?? '',
+    name,
+    avatar,
+    targetName: name,
+    targetAvatar: avatar,
     lastMessageContent: last ? (MEDIA_PREVIEWS[last.contentType] ?? last.content) : '',
     lastMessageTime: last?.createdAt ?? null,
     unreadCount: m.unreadOf(userId, c.id),
-    isMuted: false,
-    isPinned: false,
+    isMuted: m.muted.has(key),
+    isPinned: m.pinned.has(key),
     createdAt: new Date(c.createdAt).toISOString(),
     updatedAt: new Date(c.updatedAt).toISOString(),
   };
@@ -89,14 +95,58 @@ function readNewMessage(req: RouteRequest): NewMessage {
   };
 }
 
+/** A whole number >= 0 of the query, null when absent; anything else answers 400. */
+function pageNumber(req: RouteRequest, name: string): number | null {
+  const v = req.query.get(name);
+  if (v === null) return null;
+  if (!/^\d+$/.test(v)) throw failure(400, 400, `${name} must be a whole number`);
+  return Number(v);
+}
+
 export function messagingRoutes(route: RouteFn): void {
+  homeRoutes(route);
   route('GET', '/api/v1/conversations', (req) => {
     const user = requireUser(req);
-    return ok(
-      messaging(req)
-        .conversationsOf(user.id)
-        .map((c) => conversationJson(req, user.id, c)),
-    );
+    let list = messaging(req).conversationsOf(user.id);
+    const size = pageNumber(req, 'pageSize');
+    if (size !== null && size > 0) {
+      const page = pageNumber(req, 'page') ?? 0;
+      list = list.slice(page * size, (page + 1) * size);
+    }
+    return ok(list.map((c) => conversationJson(req, user.id, c)));
+  });
+
+  // A user's own list marks: pinned, and deleted from the list until the next message.
+  route('PUT', '/api/v1/conversations/:id/pin', (req) => {
+    const user = requireUser(req);
+    const m = messaging(req);
+    const id = req.params.id!;
+    if (!m.isMember(user.id, id)) return fail(404, 404, '会话不存在');
+    const pinned = jsonBody(req).pinned;
+    if (typeof pinned !== 'boolean') return fail(400, 400, 'pinned (a boolean) is required');
+    if (pinned) m.pinned.add(`${user.id}:${id}`);
+    else m.pinned.delete(`${user.id}:${id}`);
+    return ok(null);
+  });
+
+  route('DELETE', '/api/v1/conversations/:id', (req) => {
+    const user = requireUser(req);
+    const m = messaging(req);
+    const id = req.params.id!;
+    if (!m.isMember(user.id, id)) return fail(404, 404, '会话不存在');
+    m.hidden.add(`${user.id}:${id}`);
+    return ok(null);
+  });
+
+  route('GET', '/api/v1/messages', (req) => {
+    const user = requireUser(req);
+    const m = messaging(req);
+    const id = req.query.get('conversationId') ?? '';
+    if (id === '') return fail(400, 400, 'conversationId is required');
+    if (!m.isMember(user.id, id)) return fail(403, 403, '无权查看该会话');
+    const page = pageNumber(req, 'page') ?? 0;
+    const size = pageNumber(req, 'pageSize') ?? 20;
+    return ok(m.messagesOf(id, page, size).map(messageJson));
   });
 
   route('GET', '/api/v1/contacts', (req) => {

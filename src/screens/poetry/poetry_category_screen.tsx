@@ -1,9 +1,10 @@
 import { useScreenState } from '../../navigation/screen_state';
 import { AppBar } from '../../ui/app_bar';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { poemKeys } from './poetry_cards';
 import { PoetryCategoryScreenState } from './poetry_category_screen_state';
 import { ChevronRightIcon, SearchIcon } from './poetry_icons';
-import { PullToRefresh, Spinner } from './pull_to_refresh';
+import { Spinner } from './poetry_spinner';
 import './poetry.css';
 
 /** Names of up to four characters are drawn larger than longer ones. */

@@ -1,9 +1,10 @@
 import type { Poetry } from '../../models/poetry';
 import { useScreenState } from '../../navigation/screen_state';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { FeaturedCard, type PoemActions, PoemCard, poemKeys } from './poetry_cards';
 import { PoetryHomeScreenState, TOPICS } from './poetry_home_screen_state';
 import { ClearIcon, SearchIcon } from './poetry_icons';
-import { PullToRefresh, Spinner } from './pull_to_refresh';
+import { Spinner } from './poetry_spinner';
 import { contentTopInset, useStatusBarHeight } from './status_bar_inset';
 import './poetry.css';
 

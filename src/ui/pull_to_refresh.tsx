@@ -1,16 +1,21 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import './pull_to_refresh.css';
 
-// A list that can be pulled down from its top to refresh, with a round indicator that follows the
-// finger and spins until the refresh has finished (the list itself does not move).
+// A scrolling area that can be pulled down from its top to refresh, with a round indicator that
+// follows the finger and spins until the refresh has finished (the content itself does not move).
+// The scroller is ours, or a list's own: children given as a function receive the ref to hand to
+// the list (react-virtuoso's `scrollerRef`), and the pull is read from that list's scroller.
 
 const TRIGGER = 64;
 const MAX_PULL = 96;
 const RESISTANCE = 0.5;
 const INDICATOR_SIZE = 36;
 
-export function Spinner({ size = 28 }: { size?: number }) {
+export type ScrollerRef = (element: HTMLElement | Window | null) => void;
+
+function RefreshSpinner() {
   return (
-    <svg className="poetry-spinner" viewBox="0 0 40 40" width={size} height={size} aria-hidden="true">
+    <svg className="pull-refresh-spinner" viewBox="0 0 40 40" width={24} height={24} aria-hidden="true">
       <circle cx="20" cy="20" r="15" fill="none" strokeWidth="2.5" strokeLinecap="round" />
     </svg>
   );
@@ -23,12 +28,15 @@ export function PullToRefresh({
   children,
 }: {
   onRefresh: () => Promise<void>;
-  /** Where the indicator rests while refreshing, from the top of the list. */
+  /** Where the indicator rests while refreshing, from the top of the area. */
   indicatorTop?: number;
   className?: string;
-  children: ReactNode;
+  children: ReactNode | ((scrollerRef: ScrollerRef) => ReactNode);
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const scrollerRef = useCallback<ScrollerRef>((el) => {
+    setScroller(el instanceof HTMLElement ? el : null);
+  }, []);
   const refresh = useRef(onRefresh);
   refresh.current = onRefresh;
   const [pull, setPull] = useState(0);
@@ -36,7 +44,7 @@ export function PullToRefresh({
   const busy = useRef(false);
 
   useEffect(() => {
-    const el = scroller.current;
+    const el = scroller;
     if (!el) return;
     let startY: number | null = null;
     let distance = 0;
@@ -85,18 +93,22 @@ export function PullToRefresh({
       el.removeEventListener('touchend', onEnd);
       el.removeEventListener('touchcancel', onEnd);
     };
-  }, []);
+  }, [scroller]);
 
   const shown = refreshing ? 1 : Math.min(1, pull / TRIGGER);
   const offset = refreshing ? indicatorTop : indicatorTop - INDICATOR_SIZE + pull;
   return (
-    <div className={`poetry-refresh ${className ?? ''}`}>
-      <div ref={scroller} className="poetry-refresh-scroller">
-        {children}
-      </div>
+    <div className={`pull-refresh ${className ?? ''}`}>
+      {typeof children === 'function' ? (
+        <div className="pull-refresh-fill">{children(scrollerRef)}</div>
+      ) : (
+        <div ref={scrollerRef} className="pull-refresh-scroller">
+          {children}
+        </div>
+      )}
       {(pull > 0 || refreshing) && (
         <div
-          className={`poetry-refresh-indicator${refreshing ? ' is-refreshing' : ''}`}
+          className={`pull-refresh-indicator${refreshing ? ' is-refreshing' : ''}`}
           style={{
             transform: `translate(-50%, ${offset}px) rotate(${pull * 4}deg)`,
             opacity: shown,
@@ -104,7 +116,7 @@ export function PullToRefresh({
           role="progressbar"
           aria-label="刷新"
         >
-          <Spinner size={24} />
+          <RefreshSpinner />
         </div>
       )}
     </div>

@@ -1,0 +1,31 @@
+import { deviceInfo, FakeDeviceInfo } from '../platform/device';
+import { type AppLifecycleState, FakeAppLifecycle, setAppLifecycle } from '../platform/lifecycle';
+import { RecordingSystemUi, systemUi } from '../platform/system_ui';
+import { registerTestHook } from '../platform/test_hook';
+import { ApiService } from '../services/api_service';
+
+/**
+ * window.__velqo.shell: the home shell's platform seams. The app's lifecycle is a fake that tests
+ * move (resumed, paused), the manufacturer is the one a test names, and the status-bar style is
+ * read from the recording system UI.
+ */
+export function installShellE2eHooks(): void {
+  const lifecycle = new FakeAppLifecycle();
+  setAppLifecycle(lifecycle);
+  registerTestHook('shell', {
+    setLifecycle: (state: AppLifecycleState) => lifecycle.set(state),
+    setManufacturer: (name: string) => {
+      const info = deviceInfo();
+      if (!(info instanceof FakeDeviceInfo)) throw new Error('not the fake device info');
+      info.manufacturer = name;
+    },
+    /** The last status-bar colour asked for, "" before any. */
+    statusBarColor: () => {
+      const ui = systemUi();
+      if (!(ui instanceof RecordingSystemUi)) throw new Error('not the recording system UI');
+      const last = ui.calls.filter((c) => c.startsWith('overlay:')).at(-1);
+      return last ? last.split(':')[1]! : '';
+    },
+    deviceId: () => ApiService.instance.getDeviceId(),
+  });
+}
