@@ -55,8 +55,16 @@ async function startedPage(
   await page.evaluate(
     `window.__velqo.session.useNode(${JSON.stringify(node)}, ${JSON.stringify(nodeWs)}, 'VELQO1')`,
   );
+  await acceptConsent(page);
   if (opts.signIn) await hooks(page).eval((h) => h.session.loginWithPassword('alice', 'alice-pass-1'));
   return page;
+}
+
+/** With a node stored, the home shell's sign-in pages ask for consent once: it is given. */
+async function acceptConsent(page: Page): Promise<void> {
+  const accept = top(page).getByRole('button', { name: '同意并继续' });
+  await accept.click();
+  await accept.waitFor({ state: 'detached' });
 }
 
 async function reloadToMain(page: Page): Promise<void> {
@@ -253,6 +261,7 @@ describe('announcements', () => {
     await page.evaluate(
       `window.__velqo.session.useNode(${JSON.stringify(node)}, ${JSON.stringify(nodeWs)}, 'VELQO1')`,
     );
+    await acceptConsent(page);
     const since = await logSeq();
 
     // "once": whatever the way it is closed, never again.

@@ -137,6 +137,10 @@ describe('the WebSocket connection', () => {
     await e2e.gotoApp(page);
     await signedInAndConnected(page);
     await page.clock.pauseAt(start + 60_000);
+    // The splash gives way to the home shell, whose signed-in start finds the socket open.
+    await expect
+      .poll(() => page.locator('[data-route-top="true"]').getAttribute('data-route-name'))
+      .toBe('/main');
     const logged = (line: string) => page.consoleLines.includes(line);
 
     // Three refused upgrades, then one that opens.

@@ -20,11 +20,11 @@ const CALL_RING_PREFIX = 'CALL_RING:';
 const GROUP_RING_PREFIX = 'GROUP_RING:';
 
 /**
- * Call ids no road prompts again. An id stays until a scheduled forgetting reaches it: a forgetting
- * removes only an id added at or before its time, so an id added later stays.
+ * Call ids no road prompts again. An id stays until a scheduled forgetting reaches it; every
+ * operation first applies the forgettings due, so an id added after one stays.
  */
 export class HandledCallIds {
-  private readonly addedAt = new Map<string, number>();
+  private readonly ids = new Set<string>();
   /** id → the times it is to be forgotten, in the order they were asked for. */
   private readonly forgetAt = new Map<string, number[]>();
 
@@ -32,7 +32,7 @@ export class HandledCallIds {
 
   add(id: string): void {
     this.sweep();
-    this.addedAt.set(id, this.clock.now());
+    this.ids.add(id);
   }
 
   /** The id is forgotten `delayMs` from now, if it is handled then. */
@@ -45,23 +45,15 @@ export class HandledCallIds {
 
   has(id: string): boolean {
     this.sweep();
-    return this.addedAt.has(id);
+    return this.ids.has(id);
   }
 
-  clearForTest(): void {
-    this.addedAt.clear();
-    this.forgetAt.clear();
-  }
 
   private sweep(): void {
     const now = this.clock.now();
     for (const [id, times] of this.forgetAt) {
-      const due = times.filter((t) => t <= now).sort((a, b) => a - b);
-      if (due.length === 0) continue;
-      for (const t of due) {
-        const added = this.addedAt.get(id);
-        if (added !== undefined && added <= t) this.addedAt.delete(id);
-      }
+      if (!times.some((t) => t <= now)) continue;
+      this.ids.delete(id);
       const left = times.filter((t) => t > now);
       if (left.length) this.forgetAt.set(id, left);
       else this.forgetAt.delete(id);
