@@ -48,7 +48,6 @@ export class HandledCallIds {
     return this.ids.has(id);
   }
 
-
   private sweep(): void {
     const now = this.clock.now();
     for (const [id, times] of this.forgetAt) {
