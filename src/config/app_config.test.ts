@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptRule } from '../../standin/scripts';
 import { FakeClock, setClock } from '../platform/clock';
 import { PreferenceStore } from '../platform/preferences';
+import { NodeDirectory } from '../services/node_directory';
 import { withStandin } from '../testing/standin_fixture';
 import { AppConfig } from './app_config';
 
@@ -229,6 +230,25 @@ describe('silent re-resolution', () => {
     await slow;
     expect([AppConfig.apiUrl, AppConfig.serverCode]).toEqual(['https://chosen.example', 'NEW']);
     expect((await prefs()).getString('api_url')).toBe('https://chosen.example');
+  });
+
+  it('stores nothing once a server-code page has started a resolution of its own, even of the same code', async () => {
+    AppConfig.centralBaseUrl = fx.s.urls.central;
+    AppConfig.serverCode = 'CODE';
+    central({ path: '/resolve/CODE', body: { code: 0, data: node() }, delayMs: 150 });
+    const slow = AppConfig.refreshFromCentral('CODE');
+    await vi.waitFor(() => expect(fx.requests('GET')).toHaveLength(1));
+    // What a page's resolution looks like to the directory: one that would store a node.
+    const page = NodeDirectory.instance.resolve(fx.s.urls.central, 'CODE', {
+      storesNode: true,
+      headers: {},
+      timeoutMs: 5000,
+      read: () => ({ kind: 'refused', errorText: '' }),
+    });
+    await slow;
+    await page;
+    expect(AppConfig.apiUrl).toBe('');
+    expect((await prefs()).getString('api_url')).toBeNull();
   });
 });
 

@@ -3,7 +3,7 @@ import { PreferenceStore } from '../platform/preferences';
 import {
   featureSwitches,
   NodeDirectory,
-  type Resolution,
+  type ReadResolution,
   type ResolutionRule,
   resolutionUrl,
   type ServerConfig,
@@ -43,7 +43,7 @@ function isAddressWithScheme(text: string, schemes: readonly string[]): boolean 
   }
 }
 
-const NOT_USABLE: Resolution = { kind: 'refused', errorText: '' };
+const NOT_USABLE: ReadResolution = { kind: 'refused', errorText: '' };
 
 function decodedBody(body: unknown): unknown {
   return typeof body === 'string' ? tryDecodeJson(body) : body;
@@ -55,6 +55,7 @@ function decodedBody(body: unknown): unknown {
  * name the current one stays, without features calls are off.
  */
 const SILENT_RESOLUTION: ResolutionRule = {
+  storesNode: true,
   headers: { accept: 'application/json' },
   timeoutMs: 25_000,
   read(status, body) {
@@ -81,6 +82,7 @@ const SILENT_RESOLUTION: ResolutionRule = {
 
 /** The feature refresh: HTTP 200 whatever the "code", and only "data" → "features". */
 const FEATURE_RESOLUTION: ResolutionRule = {
+  storesNode: false,
   headers: {},
   timeoutMs: 5_000,
   read(status, body) {
@@ -190,8 +192,8 @@ export class AppConfig {
         SILENT_RESOLUTION,
       );
       if (resolution.kind !== 'node') return;
-      // The user may have chosen another node while this was on its way.
-      if (AppConfig.serverCode !== code) return;
+      // The user may have chosen another node while this was on its way, or be choosing one now.
+      if (AppConfig.serverCode !== code || !NodeDirectory.instance.isLatest(resolution.sequence)) return;
       await AppConfig.setServerConfig({ ...resolution.config, serverCode: code });
     } catch {
       // Silent by design: the stored node stays in use.
