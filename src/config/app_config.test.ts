@@ -51,7 +51,13 @@ describe('bootstrap script and origins', () => {
   });
 
   it('accepts only http(s) API origins and ws(s) or http(s) WebSocket addresses from the central server', () => {
-    const api = ['https://n.example', 'http://10.0.0.2:8080/api/v1'];
+    // An API address is its trimmed origin.
+    const api = [
+      ['https://n.example', 'https://n.example'],
+      ['http://10.0.0.2:8080/api/v1', 'http://10.0.0.2:8080'],
+      [' https://n.example/ ', 'https://n.example'],
+      ['https://n.example/x?y=1#z', 'https://n.example'],
+    ];
     const notApi = [
       '',
       'n.example',
@@ -60,13 +66,17 @@ describe('bootstrap script and origins', () => {
       '//n.example',
       'https://',
       'wss://n',
+      'http://user:pw@n.example',
+      'http://user@n.example',
+      'http://@n.example',
     ];
-    for (const t of api) expect(AppConfig.validApiOrigin(t)).toBe(t);
+    for (const [t, origin] of api) expect(AppConfig.validApiOrigin(t!), t).toBe(origin);
     for (const t of notApi) expect(AppConfig.validApiOrigin(t), t).toBe('');
     for (const t of ['wss://n.example/ws', 'ws://10.0.0.2/ws', 'https://n.example/ws']) {
       expect(AppConfig.validWsOrigin(t)).toBe(t);
+      expect(AppConfig.validWsOrigin(` ${t} `)).toBe(t);
     }
-    for (const t of ['', 'n.example/ws', 'file:///ws', 'data:,x'])
+    for (const t of ['', 'n.example/ws', 'file:///ws', 'data:,x', 'wss://u:p@n.example/ws'])
       expect(AppConfig.validWsOrigin(t), t).toBe('');
   });
 
@@ -201,6 +211,13 @@ describe('silent re-resolution', () => {
 
   it('stores no WebSocket address that is not ws(s) or http(s)', async () => {
     expect((await resolved({ ...node(), wsBase: 'file:///etc/passwd' })).wsUrl).toBe('');
+  });
+
+  it('stores a node address as its trimmed origin, and nothing for one with user info', async () => {
+    expect((await resolved({ ...node(), apiBase: ` ${fx.s.urls.node}/x?y#z ` })).apiUrl).toBe(fx.s.urls.node);
+    AppConfig.resetForTest();
+    const withUser = fx.s.urls.node.replace('http://', 'http://user:pw@');
+    expect((await resolved({ ...node(), apiBase: withUser })).apiUrl).toBe('');
   });
 
   it('changes nothing for a refused or malformed reply', async () => {

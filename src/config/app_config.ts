@@ -34,13 +34,25 @@ function stripApiSuffix(url: string): string {
 
 /** Whether a text is an absolute address with a host and one of the given schemes. */
 function isAddressWithScheme(text: string, schemes: readonly string[]): boolean {
-  if (!HAS_AUTHORITY.test(text) || /\s/.test(text)) return false;
+  return addressWithScheme(text, schemes) !== null;
+}
+
+/** The parsed address when the text is an absolute address with a host and one of the given schemes. */
+function addressWithScheme(text: string, schemes: readonly string[]): URL | null {
+  if (!HAS_AUTHORITY.test(text) || /\s/.test(text)) return null;
   try {
     const u = new URL(text);
-    return schemes.includes(u.protocol.slice(0, -1)) && u.hostname !== '';
+    return schemes.includes(u.protocol.slice(0, -1)) && u.hostname !== '' ? u : null;
   } catch {
-    return false;
+    return null;
   }
+}
+
+/** A node address of the given schemes, trimmed; one that carries user info is no address of a node. */
+function nodeAddress(text: string, schemes: readonly string[]): URL | null {
+  const u = addressWithScheme(text.trim(), schemes);
+  if (!u || u.username !== '' || u.password !== '' || /^[^/]*\/\/[^/?#]*@/.test(text.trim())) return null;
+  return u;
 }
 
 const NOT_USABLE: ReadResolution = { kind: 'refused', errorText: '' };
@@ -163,14 +175,20 @@ export class AppConfig {
     return isAddressWithScheme(bare, ['http', 'https']) ? bare : '';
   }
 
-  /** A service node's API origin as the central server gave it, or "" unless it is http(s). */
+  /**
+   * A service node's API origin: the origin of the trimmed address (scheme, host and port; a
+   * path, query or fragment dropped), or "" unless it is http(s) without user info.
+   */
   static validApiOrigin(text: string): string {
-    return isAddressWithScheme(text.trim(), ['http', 'https']) ? text : '';
+    return nodeAddress(text, ['http', 'https'])?.origin ?? '';
   }
 
-  /** A service node's WebSocket address as given, or "" unless it is ws(s) or http(s). */
+  /**
+   * A service node's WebSocket address, trimmed (its path is the socket's, and stays), or "" unless
+   * it is ws(s) or http(s) without user info.
+   */
   static validWsOrigin(text: string): string {
-    return isAddressWithScheme(text.trim(), ['ws', 'wss', 'http', 'https']) ? text : '';
+    return nodeAddress(text, ['ws', 'wss', 'http', 'https']) ? text.trim() : '';
   }
 
   /** The code is one path segment; an empty or dot code is refused (it throws). */
