@@ -114,7 +114,11 @@ describe('server code, consent and password sign-in', () => {
       await dialog.getByRole('button', { name: link }).click();
       await top(page).getByTestId('legal-page').waitFor();
       expect(await top(page).locator('.velqo-legal-title').textContent()).toBe(title);
-      expect(await topName(page)).toBeNull();
+      expect((await stack(page)).slice(-3)).toEqual([
+        { name: '/login', kind: 'named', arguments: 3 },
+        { name: null, kind: 'dialog', arguments: null },
+        { name: null, kind: 'bare', arguments: null },
+      ]);
       expect(await top(page).locator('iframe').count()).toBe(0);
       await page.goBack();
       await dialog.getByText('服务协议与隐私政策').waitFor();
