@@ -62,6 +62,13 @@ function readOptionalBytes(v: unknown, what: string, lengths?: number[]): Uint8A
   return v === undefined || v === null ? null : readBytes(v, what, lengths);
 }
 
+/** A list of public keys; absent or null reads as empty. */
+function readKeyList(v: unknown, what: string): Uint8Array[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new Error(`invalid ${what}`);
+  return v.map((item) => readBytes(item, what, PUBLIC_KEY_LENGTHS));
+}
+
 /** Compares every byte, without stopping at the first difference. */
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
@@ -143,6 +150,7 @@ export interface E2EESessionFields {
   createdAt?: number;
   lastActivity?: number;
   keyExchangeEk?: Uint8Array | null;
+  retiredEks?: Uint8Array[];
 }
 
 export class E2EESession {
@@ -162,6 +170,8 @@ export class E2EESession {
   lastActivity: number;
   /** The "ek" of the key exchange that opened this session, so a repeat of it is recognised. */
   keyExchangeEk: Uint8Array | null;
+  /** The "ek"s of the peer's earlier exchanges whose sessions are gone, newest first: none opens again. */
+  retiredEks: Uint8Array[];
 
   constructor(
     fields: E2EESessionFields,
@@ -183,6 +193,7 @@ export class E2EESession {
     this.createdAt = fields.createdAt ?? now;
     this.lastActivity = fields.lastActivity ?? now;
     this.keyExchangeEk = fields.keyExchangeEk ?? null;
+    this.retiredEks = fields.retiredEks ?? [];
   }
 
   static storageKey(peer: string): string {
@@ -244,12 +255,13 @@ export class E2EESession {
         createdAt: optionalTime('ca'),
         lastActivity: optionalTime('la'),
         keyExchangeEk: readOptionalBytes(map['ek'], 'ek', PUBLIC_KEY_LENGTHS),
+        retiredEks: readKeyList(map['eks'], 'eks'),
       },
       crypto,
     );
   }
 
-  /** Stored form; the key order is part of it. "ek" comes last and only when known. */
+  /** Stored form; the key order is part of it. "ek" and "eks" come last and only when known. */
   toJson(): JsonMap {
     const sk: JsonMap = {};
     for (const [id, key] of this.skipped) sk[id] = key.toJson();
@@ -270,6 +282,7 @@ export class E2EESession {
       la: this.lastActivity,
     };
     if (this.keyExchangeEk) out['ek'] = encodeBase64(this.keyExchangeEk);
+    if (this.retiredEks.length > 0) out['eks'] = this.retiredEks.map(encodeBase64);
     return out;
   }
 
@@ -293,6 +306,7 @@ export class E2EESession {
         createdAt: this.createdAt,
         lastActivity: this.lastActivity,
         keyExchangeEk: copy(this.keyExchangeEk),
+        retiredEks: this.retiredEks.map((ek) => ek.slice()),
       },
       this.crypto,
     );

@@ -1,3 +1,4 @@
+import { E2EEPeerSessions } from '../models/e2ee_peer_record';
 import { E2EEMessageHeader, E2EESession, E2EESessionState } from '../models/e2ee_session';
 import { type SecureStore, secureStore } from '../platform/secure_store';
 import { decodeBase64 } from '../utils/base64';
@@ -20,6 +21,8 @@ export class E2EEException extends Error {
 }
 
 export const SIGNED_PRE_KEY_KEY = 'e2ee_spk_priv';
+/** Exchanges that opened a session for a peer and were replaced since, remembered so none opens again. */
+export const MAX_REMEMBERED_EXCHANGES = 32;
 
 const TAG = '[E2EE]';
 const X3DH_INFO = new Uint8Array(new TextEncoder().encode('X3DH'));
@@ -33,10 +36,21 @@ function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
   return diff === 0;
 }
 
-/** A session to try a message under; `tentative` ones replace nothing until a message authenticates. */
+/**
+ * A session to try a message under: the current one, the one an exchange replaced, or one from an
+ * exchange that no message has authenticated yet (which replaces nothing until one does).
+ */
+type CandidateKind = 'current' | 'fallback' | 'tentative';
+
 interface Candidate {
   session: E2EESession;
-  tentative: boolean;
+  kind: CandidateKind;
+}
+
+/** `ek` in front of `list`, once, keeping the newest `MAX_REMEMBERED_EXCHANGES`. */
+function remember(list: Uint8Array[], ek: Uint8Array | null): Uint8Array[] {
+  if (!ek || list.some((known) => sameBytes(known, ek))) return list;
+  return [ek, ...list].slice(0, MAX_REMEMBERED_EXCHANGES);
 }
 
 export interface KeyExchangeOptions {
@@ -60,6 +74,8 @@ export class E2EEService extends ChangeNotifier {
   }
 
   readonly _sessions = new Map<string, E2EESession>();
+  /** Per peer, the session that an authenticated exchange replaced, tried when the current one fails. */
+  private readonly _fallback = new Map<string, E2EESession>();
   /** Sessions from key exchanges that no message has authenticated yet, one per peer. */
   private readonly _tentative = new Map<string, E2EESession>();
   /** Peers whose session advanced but could not be saved. */
@@ -86,6 +102,7 @@ export class E2EEService extends ChangeNotifier {
     this._userId = userId;
     this._generation++;
     this._sessions.clear();
+    this._fallback.clear();
     this._tentative.clear();
     this._unsaved.clear();
   }
@@ -113,9 +130,12 @@ export class E2EEService extends ChangeNotifier {
     const cached = this._sessions.get(peer);
     if (cached) return cached;
     const generation = this._generation;
-    const loaded = await E2EESession.load(peer, this.store);
-    if (loaded && generation === this._generation) this._sessions.set(peer, loaded);
-    return loaded;
+    const loaded = await E2EEPeerSessions.load(peer, this.store, this._crypto);
+    if (loaded && generation === this._generation) {
+      this._sessions.set(peer, loaded.current);
+      if (loaded.fallback) this._fallback.set(peer, loaded.fallback);
+    }
+    return loaded?.current ?? null;
   }
 
   private _serial<T>(peer: string, run: () => Promise<T>): Promise<T> {
@@ -147,45 +167,76 @@ export class E2EEService extends ChangeNotifier {
 
       const opened = await this._openFirst(peer, header, body, aad);
       if (!opened) return null;
-      const { session, plaintext } = opened;
-
       if (generation === this._generation) {
-        this._sessions.set(peer, session);
-        if (opened.tentative) this._tentative.delete(peer);
-        await this._saveOrRemember(session);
+        this._adopt(peer, opened.session, opened.kind);
+        await this._saveOrRemember(peer);
       }
-      return utf8Decoder.decode(plaintext);
+      return utf8Decoder.decode(opened.plaintext);
     } catch (e) {
       log(TAG, 'Decrypt failed from ' + peer + ': ' + errorText(e));
       return null;
     }
   }
 
+  /** An authenticated working copy becomes the peer's current session. */
+  private _adopt(peer: string, session: E2EESession, kind: CandidateKind): void {
+    const current = this._sessions.get(peer) ?? null;
+    const fallback = this._fallback.get(peer) ?? null;
+    if (kind === 'current' || !current) {
+      this._sessions.set(peer, session);
+      if (kind === 'tentative') this._tentative.delete(peer);
+      return;
+    }
+    // The two sessions change places, or a new exchange pushes the older fallback out; the
+    // peer's list of used exchanges stays with whichever is current.
+    const demoted = current.clone();
+    demoted.retiredEks = [];
+    session.retiredEks =
+      kind === 'fallback'
+        ? current.retiredEks
+        : remember(current.retiredEks, fallback?.keyExchangeEk ?? null);
+    if (kind === 'tentative') this._tentative.delete(peer);
+    this._sessions.set(peer, session);
+    this._fallback.set(peer, demoted);
+  }
+
+  /** Whether `ek` opened a session for `peer` that is kept or was replaced. */
+  private _knownExchange(peer: string, ek: Uint8Array): boolean {
+    const current = this._sessions.get(peer);
+    return (
+      sameBytes(current?.keyExchangeEk ?? null, ek) ||
+      sameBytes(this._fallback.get(peer)?.keyExchangeEk ?? null, ek) ||
+      (current?.retiredEks.some((known) => sameBytes(known, ek)) ?? false)
+    );
+  }
+
   /**
-   * Tries the established session, then a session from the exchange the message names (or one
-   * waiting from an earlier exchange). Each try runs on a copy, so a failure changes nothing.
-   * Null when there is nothing to try; throws the first failure when nothing authenticates.
+   * Tries the current session, the one it replaced, then a session from the exchange the message
+   * names (or one waiting from an earlier exchange). Each try runs on a copy, so a failure changes
+   * nothing. Null when there is nothing to try; throws the first failure when nothing authenticates.
    */
   private async _openFirst(
     peer: string,
     header: E2EEMessageHeader,
     body: Uint8Array,
     aad: Uint8Array,
-  ): Promise<{ session: E2EESession; plaintext: Uint8Array; tentative: boolean } | null> {
+  ): Promise<{ session: E2EESession; plaintext: Uint8Array; kind: CandidateKind } | null> {
     const current = await this._getOrLoadSession(peer);
+    const fallback = this._fallback.get(peer) ?? null;
     const pending = this._tentative.get(peer) ?? null;
     const candidates: Array<() => Promise<Candidate>> = [];
-    if (current) candidates.push(async () => ({ session: current, tentative: false }));
+    if (current) candidates.push(async () => ({ session: current, kind: 'current' }));
+    if (fallback) candidates.push(async () => ({ session: fallback, kind: 'fallback' }));
     if (header.ek) {
-      if (!sameBytes(current?.keyExchangeEk ?? null, header.ek)) {
+      if (!this._knownExchange(peer, header.ek)) {
         candidates.push(async () =>
           pending && sameBytes(pending.keyExchangeEk, header.ek)
-            ? { session: pending, tentative: true }
-            : { session: await this._sessionFromExchange(peer, header), tentative: true },
+            ? { session: pending, kind: 'tentative' }
+            : { session: await this._sessionFromExchange(peer, header), kind: 'tentative' },
         );
       }
     } else if (pending) {
-      candidates.push(async () => ({ session: pending, tentative: true }));
+      candidates.push(async () => ({ session: pending, kind: 'tentative' }));
     }
     if (candidates.length === 0) return null;
 
@@ -196,7 +247,7 @@ export class E2EEService extends ChangeNotifier {
         const work = candidate.session.clone();
         const messageKey = work.getReceiveKey(header.dh, header.n, header.pn);
         const plaintext = this._crypto.aesGcmDecrypt(messageKey, body, aad);
-        return { session: work, plaintext, tentative: candidate.tentative };
+        return { session: work, plaintext, kind: candidate.kind };
       } catch (e) {
         firstError ??= e;
       }
@@ -213,13 +264,16 @@ export class E2EEService extends ChangeNotifier {
     if (!header.ik || !header.ek) throw new E2EEException('key exchange without ik or ek');
     const current = await this._getOrLoadSession(peer);
     if (current && sameBytes(current.keyExchangeEk, header.ek)) return current;
+    const fallback = this._fallback.get(peer);
+    if (fallback && sameBytes(fallback.keyExchangeEk, header.ek)) return fallback;
+    if (this._knownExchange(peer, header.ek)) throw new E2EEException('key exchange already used');
     const session = await this._sessionFromExchange(peer, header);
     if (generation !== this._generation) return session;
     if (current || withMessage) {
       this._tentative.set(peer, session);
       return session;
     }
-    await session.save(this.store);
+    await new E2EEPeerSessions(session).save(this.store);
     this._sessions.set(peer, session);
     return session;
   }
@@ -259,18 +313,19 @@ export class E2EEService extends ChangeNotifier {
     );
   }
 
-  private async _saveOrRemember(session: E2EESession): Promise<void> {
+  private async _saveOrRemember(peer: string): Promise<void> {
+    const current = this._sessions.get(peer);
+    if (!current) return;
     try {
-      await session.save(this.store);
-      this._unsaved.delete(session.peer);
+      await new E2EEPeerSessions(current, this._fallback.get(peer) ?? null).save(this.store);
+      this._unsaved.delete(peer);
     } catch (e) {
-      this._unsaved.add(session.peer);
-      log(TAG, 'Session save failed for ' + session.peer + ': ' + errorText(e));
+      this._unsaved.add(peer);
+      log(TAG, 'Session save failed for ' + peer + ': ' + errorText(e));
     }
   }
 
   private async _retryUnsavedSave(peer: string): Promise<void> {
-    const session = this._sessions.get(peer);
-    if (session && this._unsaved.has(peer)) await this._saveOrRemember(session);
+    if (this._unsaved.has(peer)) await this._saveOrRemember(peer);
   }
 }
