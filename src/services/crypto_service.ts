@@ -25,6 +25,7 @@ export interface KeyPair {
 }
 
 const KEY_BYTES = 32;
+const SHA256_BLOCK = 64;
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 const MIN_BODY_BYTES = NONCE_BYTES + TAG_BYTES;
@@ -72,9 +73,29 @@ export class CryptoService {
     return hmac(sha256, key, data);
   }
 
-  /** (message key, next chain key). */
+  /**
+   * (message key, next chain key): HMAC of 0x01 and of 0x02 under the chain key. It runs once per
+   * message, so both HMACs are spelled out over one padded key instead of two general HMAC calls.
+   */
   chainKdf(chainKey: Uint8Array): [Uint8Array, Uint8Array] {
-    return [this.hmacSha256(chainKey, MESSAGE_KEY_INPUT), this.hmacSha256(chainKey, CHAIN_KEY_INPUT)];
+    if (chainKey.length > SHA256_BLOCK) {
+      return [this.hmacSha256(chainKey, MESSAGE_KEY_INPUT), this.hmacSha256(chainKey, CHAIN_KEY_INPUT)];
+    }
+    const inner = new Uint8Array(SHA256_BLOCK + 1).fill(0x36);
+    const outer = new Uint8Array(SHA256_BLOCK + 32).fill(0x5c);
+    for (let i = 0; i < chainKey.length; i++) {
+      inner[i]! ^= chainKey[i]!;
+      outer[i]! ^= chainKey[i]!;
+    }
+    inner[SHA256_BLOCK] = MESSAGE_KEY_INPUT[0]!;
+    outer.set(sha256(inner), SHA256_BLOCK);
+    const messageKey = sha256(outer);
+    inner[SHA256_BLOCK] = CHAIN_KEY_INPUT[0]!;
+    outer.set(sha256(inner), SHA256_BLOCK);
+    const nextChainKey = sha256(outer);
+    inner.fill(0);
+    outer.fill(0);
+    return [messageKey, nextChainKey];
   }
 
   /** HKDF-SHA-256 with 64 bytes of output; note the argument order (ikm, info, salt). */

@@ -1,14 +1,21 @@
-import { E2EEPeerSessions } from '../models/e2ee_peer_record';
-import { E2EEMessageHeader, E2EESession, E2EESessionState } from '../models/e2ee_session';
+import { E2EEPeerSessions, type PeerSnapshot } from '../models/e2ee_peer_record';
+import { E2EEMessageHeader, E2EESession, E2EESessionState, type ReceiveStep } from '../models/e2ee_session';
+import { appLifecycle } from '../platform/lifecycle';
 import { type SecureStore, secureStore } from '../platform/secure_store';
 import { decodeBase64 } from '../utils/base64';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { errorText, log } from '../utils/log';
 import { AuthService } from './auth_service';
 import { CryptoService } from './crypto_service';
+import { APP_WRITE_BEHIND, E2EESessionWriter, type WriteBehind } from './e2ee_session_writer';
 
 // Receiving end of end-to-end encryption: sessions per peer in memory and in the secure store,
 // decryption of incoming message contents and incoming key exchanges. Nothing here encrypts.
+//
+// Work for one peer runs in order: what queues while a pass runs is taken by the next pass as one
+// batch, decrypted in one go and handed to the writer once. A message is tried on the current
+// session, on the one an exchange replaced, then on a pending exchange; each try is worked out
+// without changing anything and committed only once the message authenticates.
 
 export class E2EEException extends Error {
   constructor(message: string) {
@@ -28,6 +35,7 @@ const TAG = '[E2EE]';
 const X3DH_INFO = new Uint8Array(new TextEncoder().encode('X3DH'));
 const X3DH_SALT = new Uint8Array(32);
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const utf8Encoder = new TextEncoder();
 
 function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
   if (!a || !b || a.length !== b.length) return false;
@@ -36,21 +44,51 @@ function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
   return diff === 0;
 }
 
-/**
- * A session to try a message under: the current one, the one an exchange replaced, or one from an
- * exchange that no message has authenticated yet (which replaces nothing until one does).
- */
-type CandidateKind = 'current' | 'fallback' | 'tentative';
-
-interface Candidate {
-  session: E2EESession;
-  kind: CandidateKind;
-}
-
 /** `ek` in front of `list`, once, keeping the newest `MAX_REMEMBERED_EXCHANGES`. */
 function remember(list: Uint8Array[], ek: Uint8Array | null): Uint8Array[] {
   if (!ek || list.some((known) => sameBytes(known, ek))) return list;
   return [ek, ...list].slice(0, MAX_REMEMBERED_EXCHANGES);
+}
+
+/**
+ * Which session a message opened: the current one, the one an exchange replaced, or one from an
+ * exchange no message had authenticated yet (which replaces nothing until then).
+ */
+type CandidateKind = 'current' | 'fallback' | 'tentative';
+
+interface Opened {
+  session: E2EESession;
+  kind: CandidateKind;
+  step: ReceiveStep;
+  plaintext: Uint8Array;
+}
+
+interface Message {
+  header: E2EEMessageHeader;
+  body: Uint8Array;
+  aad: Uint8Array;
+}
+
+type Job =
+  | { kind: 'decrypt'; content: unknown; done: (plaintext: string | null) => void }
+  | {
+      kind: 'exchange';
+      header: E2EEMessageHeader;
+      withMessage: boolean;
+      done: (session: E2EESession) => void;
+      fail: (error: unknown) => void;
+    };
+
+/** What one pass changed, for the writer. */
+interface Pass {
+  generation: number;
+  adopted: number;
+  /** Something that is written at once: a ratchet step, a session replaced, a new session. */
+  urgent: boolean;
+  /** Only a pending exchange changed. */
+  lazy: boolean;
+  /** A new session that must be stored before its exchange is answered. */
+  stored: boolean;
 }
 
 export interface KeyExchangeOptions {
@@ -58,16 +96,22 @@ export interface KeyExchangeOptions {
   withMessage?: boolean;
 }
 
+export interface E2EEServiceDeps {
+  /** Write sessions behind the decryptions within these limits; null writes before each one returns. */
+  writeBehind?: WriteBehind | null;
+}
+
 export class E2EEService extends ChangeNotifier {
   private static _instance: E2EEService | null = null;
 
   static get instance(): E2EEService {
     if (!E2EEService._instance) {
-      const service = new E2EEService();
+      const service = new E2EEService(null, CryptoService.instance, { writeBehind: APP_WRITE_BEHIND });
       // Decryption sessions in memory belong to the signed-in user.
       const auth = AuthService.instance;
       service.setSignedInUser(auth.currentUser?.id ?? null);
       auth.addListener(() => service.setSignedInUser(auth.currentUser?.id ?? null));
+      appLifecycle().onBackground(() => void service.flushAll());
       E2EEService._instance = service;
     }
     return E2EEService._instance;
@@ -78,18 +122,26 @@ export class E2EEService extends ChangeNotifier {
   private readonly _fallback = new Map<string, E2EESession>();
   /** Sessions from key exchanges that no message has authenticated yet, one per peer. */
   private readonly _tentative = new Map<string, E2EESession>();
-  /** Peers whose session advanced but could not be saved. */
-  private readonly _unsaved = new Set<string>();
-  /** Tail of each peer's queue: one operation per peer at a time. */
-  private readonly _queues = new Map<string, Promise<unknown>>();
+  /** Chain records of sessions no longer kept, deleted with the peer's next write. */
+  private readonly _dropped = new Map<string, string[]>();
+  /** Jobs waiting for each peer's running pass; a peer has an entry while a pass runs. */
+  private readonly _lanes = new Map<string, Job[]>();
+  private readonly _writer: E2EESessionWriter;
   private _userId: string | null = null;
   private _generation = 0;
 
   constructor(
     private readonly _store: SecureStore | null = null,
     private readonly _crypto: CryptoService = CryptoService.instance,
+    deps: E2EEServiceDeps = {},
   ) {
     super();
+    this._writer = new E2EESessionWriter(
+      () => this.store,
+      (peer) => this._snapshot(peer),
+      deps.writeBehind ?? null,
+      (peer, e) => log(TAG, 'Session save failed for ' + peer + ': ' + errorText(e)),
+    );
   }
 
   private get store(): SecureStore {
@@ -99,12 +151,15 @@ export class E2EEService extends ChangeNotifier {
   /** Sessions in memory belong to one signed-in user; a different user starts from the store again. */
   setSignedInUser(userId: string | null): void {
     if (userId === this._userId) return;
+    // What the last user's decryptions adopted is written before it is forgotten here.
+    void this._writer.flushAll();
+    this._writer.forget();
     this._userId = userId;
     this._generation++;
     this._sessions.clear();
     this._fallback.clear();
     this._tentative.clear();
-    this._unsaved.clear();
+    this._dropped.clear();
   }
 
   /** Plaintext of an encrypted message content from `peer`, or null. Never throws. */
@@ -113,7 +168,7 @@ export class E2EEService extends ChangeNotifier {
       log(TAG, 'Decrypt failed from : empty peer id');
       return Promise.resolve(null);
     }
-    return this._serial(peer, () => this._decrypt(peer, content));
+    return new Promise((done) => this._enqueue(peer, { kind: 'decrypt', content, done }));
   }
 
   /** Opens a session with `peer` from the exchange fields of `header`; throws when it cannot. */
@@ -123,81 +178,228 @@ export class E2EEService extends ChangeNotifier {
     options: KeyExchangeOptions = {},
   ): Promise<E2EESession> {
     if (!peer) return Promise.reject(new E2EEException('empty peer id'));
-    return this._serial(peer, () => this._receiveKeyExchange(peer, header, options.withMessage === true));
+    return new Promise((done, fail) =>
+      this._enqueue(peer, {
+        kind: 'exchange',
+        header,
+        withMessage: options.withMessage === true,
+        done,
+        fail,
+      }),
+    );
+  }
+
+  /** Writes what decryptions for `peer` have adopted; resolves once it is stored (or the write failed). */
+  flush(peer: string): Promise<void> {
+    return this._writer.flush(peer);
+  }
+
+  /** As `flush`, for every peer. */
+  flushAll(): Promise<void> {
+    return this._writer.flushAll();
   }
 
   async _getOrLoadSession(peer: string): Promise<E2EESession | null> {
     const cached = this._sessions.get(peer);
     if (cached) return cached;
+    await this._load(peer);
+    return this._sessions.get(peer) ?? null;
+  }
+
+  private async _load(peer: string): Promise<void> {
+    // One writer per peer: a write still running (from before a change of user) lands first.
+    await this._writer.idle(peer);
     const generation = this._generation;
     const loaded = await E2EEPeerSessions.load(peer, this.store, this._crypto);
-    if (loaded && generation === this._generation) {
-      this._sessions.set(peer, loaded.current);
-      if (loaded.fallback) this._fallback.set(peer, loaded.fallback);
+    if (!loaded || generation !== this._generation || this._sessions.has(peer)) return;
+    this._sessions.set(peer, loaded.current);
+    if (loaded.fallback) this._fallback.set(peer, loaded.fallback);
+    if (loaded.pending) this._tentative.set(peer, loaded.pending);
+    this._writer.loaded(peer, loaded.current.version);
+    // A record of the older form: its skipped keys move to their own records now, once.
+    if (loaded.hasSkippedChanges) this._writer.changed(peer, { urgent: true });
+  }
+
+  private _enqueue(peer: string, job: Job): void {
+    const waiting = this._lanes.get(peer);
+    if (waiting) {
+      waiting.push(job);
+      return;
     }
-    return loaded?.current ?? null;
+    const jobs = [job];
+    this._lanes.set(peer, jobs);
+    void this._drain(peer, jobs);
   }
 
-  private _serial<T>(peer: string, run: () => Promise<T>): Promise<T> {
-    const previous = this._queues.get(peer) ?? Promise.resolve();
-    const result = previous.then(run, run);
-    const tail = result.catch(() => undefined);
-    this._queues.set(peer, tail);
-    void tail.then(() => {
-      if (this._queues.get(peer) === tail) this._queues.delete(peer);
-    });
-    return result;
-  }
-
-  private async _decrypt(peer: string, content: unknown): Promise<string | null> {
-    const generation = this._generation;
+  /** Runs what is queued for `peer`; each batch is one pass, committed to the writer once. */
+  private async _drain(peer: string, jobs: Job[]): Promise<void> {
     try {
-      await this._retryUnsavedSave(peer);
-      if (typeof content !== 'object' || content === null) throw new E2EEException('invalid content');
-      const fields = content as Record<string, unknown>;
-      const headerMap = fields['header'];
-      if (typeof headerMap !== 'object' || headerMap === null || Array.isArray(headerMap)) {
-        throw new E2EEException('missing header');
+      while (jobs.length > 0) {
+        const batch = jobs.splice(0);
+        if (!this._sessions.has(peer)) await this._load(peer);
+        const pass: Pass = {
+          generation: this._generation,
+          adopted: 0,
+          urgent: false,
+          lazy: false,
+          stored: false,
+        };
+        const answers: Array<() => void> = [];
+        for (const job of batch) {
+          if (job.kind === 'decrypt') {
+            const result = this._decrypt(peer, job.content, pass);
+            const text = result instanceof Promise ? await result : result;
+            answers.push(() => job.done(text));
+          } else {
+            try {
+              const session = await this._receiveKeyExchange(peer, job.header, job.withMessage, pass);
+              answers.push(() => job.done(session));
+            } catch (e) {
+              answers.push(() => job.fail(e));
+            }
+          }
+        }
+        if (pass.adopted > 0 || pass.urgent) {
+          this._writer.changed(peer, { messages: pass.adopted, urgent: pass.urgent });
+        } else if (pass.lazy) {
+          this._writer.changed(peer, { lazy: true });
+        }
+        const wait = pass.stored ? this._writer.flush(peer) : this._writer.settle(peer);
+        if (wait) await wait;
+        for (const answer of answers) answer();
       }
-      const header = E2EEMessageHeader.fromJson(headerMap);
-      const ciphertext = fields['ciphertext'];
-      if (typeof ciphertext !== 'string') throw new E2EEException('missing ciphertext');
-      const body = decodeBase64(ciphertext);
-      const aad = new Uint8Array(new TextEncoder().encode(JSON.stringify(header.toJson())));
+    } finally {
+      this._lanes.delete(peer);
+    }
+  }
 
-      const opened = await this._openFirst(peer, header, body, aad);
-      if (!opened) return null;
-      if (generation === this._generation) {
-        this._adopt(peer, opened.session, opened.kind);
-        await this._saveOrRemember(peer);
-      }
-      return utf8Decoder.decode(opened.plaintext);
+  /** Synchronous unless the message opens a new exchange (reading the signed pre-key). */
+  private _decrypt(peer: string, content: unknown, pass: Pass): string | null | Promise<string | null> {
+    try {
+      const message = this._parse(content);
+      const opened = this._open(peer, message);
+      if (opened && 'openNew' in opened)
+        return this._decryptWithExchange(peer, message, opened.firstError, pass);
+      return opened ? this._commit(peer, opened, pass) : null;
     } catch (e) {
       log(TAG, 'Decrypt failed from ' + peer + ': ' + errorText(e));
       return null;
     }
   }
 
-  /** An authenticated working copy becomes the peer's current session. */
-  private _adopt(peer: string, session: E2EESession, kind: CandidateKind): void {
+  private _parse(content: unknown): Message {
+    if (typeof content !== 'object' || content === null) throw new E2EEException('invalid content');
+    const fields = content as Record<string, unknown>;
+    const headerMap = fields['header'];
+    if (typeof headerMap !== 'object' || headerMap === null || Array.isArray(headerMap)) {
+      throw new E2EEException('missing header');
+    }
+    const header = E2EEMessageHeader.fromJson(headerMap);
+    const ciphertext = fields['ciphertext'];
+    if (typeof ciphertext !== 'string') throw new E2EEException('missing ciphertext');
+    const body = decodeBase64(ciphertext);
+    const aad = utf8Encoder.encode(JSON.stringify(header.toJson()));
+    return { header, body, aad };
+  }
+
+  /** A step of `session` for the message and the plaintext it authenticates; throws when it does not. */
+  private _try(session: E2EESession, kind: CandidateKind, { header, body, aad }: Message): Opened {
+    const step = session.planReceive(header.dh, header.n, header.pn, header.dhText);
+    const plaintext = this._crypto.aesGcmDecrypt(step.messageKey, body, aad);
+    return { session, kind, step, plaintext };
+  }
+
+  /**
+   * Tries the sessions in memory: the current one, the one it replaced, a pending exchange.
+   * `{ openNew }` when a session from the exchange the message carries is still to be tried; null
+   * when there is nothing to try; throws the first failure when nothing authenticates.
+   */
+  private _open(peer: string, message: Message): Opened | { openNew: true; firstError: unknown } | null {
+    const { ek } = message.header;
     const current = this._sessions.get(peer) ?? null;
     const fallback = this._fallback.get(peer) ?? null;
-    if (kind === 'current' || !current) {
-      this._sessions.set(peer, session);
-      if (kind === 'tentative') this._tentative.delete(peer);
-      return;
+    const pending = this._tentative.get(peer) ?? null;
+    const tries: Array<[E2EESession, CandidateKind]> = [];
+    if (current) tries.push([current, 'current']);
+    if (fallback) tries.push([fallback, 'fallback']);
+    let openNew = false;
+    if (ek) {
+      if (!this._knownExchange(peer, ek)) {
+        if (pending && sameBytes(pending.keyExchangeEk, ek)) tries.push([pending, 'tentative']);
+        else openNew = true;
+      }
+    } else if (pending) {
+      tries.push([pending, 'tentative']);
     }
-    // The two sessions change places, or a new exchange pushes the older fallback out; the
-    // peer's list of used exchanges stays with whichever is current.
-    const demoted = current.clone();
-    demoted.retiredEks = [];
+    let firstError: unknown = null;
+    for (const [session, kind] of tries) {
+      try {
+        return this._try(session, kind, message);
+      } catch (e) {
+        firstError ??= e;
+      }
+    }
+    if (openNew) return { openNew, firstError };
+    if (tries.length === 0) return null;
+    throw firstError;
+  }
+
+  private async _decryptWithExchange(
+    peer: string,
+    message: Message,
+    firstError: unknown,
+    pass: Pass,
+  ): Promise<string | null> {
+    try {
+      let opened: Opened;
+      try {
+        opened = this._try(await this._sessionFromExchange(peer, message.header), 'tentative', message);
+      } catch (e) {
+        throw firstError ?? e;
+      }
+      return this._commit(peer, opened, pass);
+    } catch (e) {
+      log(TAG, 'Decrypt failed from ' + peer + ': ' + errorText(e));
+      return null;
+    }
+  }
+
+  /** Applies an authenticated step, then decodes (invalid UTF-8 leaves the session advanced). */
+  private _commit(peer: string, opened: Opened, pass: Pass): string {
+    if (pass.generation === this._generation) {
+      opened.session.applyReceive(opened.step);
+      this._adopt(peer, opened.session, opened.kind);
+      pass.adopted++;
+      if (opened.step.ratchet || opened.kind !== 'current') pass.urgent = true;
+    }
+    return utf8Decoder.decode(opened.plaintext);
+  }
+
+  /** Makes a session that just authenticated a message the peer's current one, if it is not. */
+  private _adopt(peer: string, session: E2EESession, kind: CandidateKind): void {
+    if (kind === 'current') return;
+    if (kind === 'tentative') this._tentative.delete(peer);
+    const current = this._sessions.get(peer) ?? null;
+    const fallback = this._fallback.get(peer) ?? null;
+    this._sessions.set(peer, session);
+    if (!current) return;
+    // The two sessions change places, or a new exchange pushes the older fallback out. The
+    // record's version and the peer's used exchanges stay with whichever is current.
+    session.version = current.version;
     session.retiredEks =
       kind === 'fallback'
         ? current.retiredEks
         : remember(current.retiredEks, fallback?.keyExchangeEk ?? null);
-    if (kind === 'tentative') this._tentative.delete(peer);
-    this._sessions.set(peer, session);
-    this._fallback.set(peer, demoted);
+    current.version = 0;
+    current.retiredEks = [];
+    if (kind === 'tentative' && fallback) this._drop(peer, fallback);
+    this._fallback.set(peer, current);
+  }
+
+  private _drop(peer: string, session: E2EESession): void {
+    const keys = this._dropped.get(peer) ?? [];
+    keys.push(...E2EEPeerSessions.chainRecordKeys(session));
+    this._dropped.set(peer, keys);
   }
 
   /** Whether `ek` opened a session for `peer` that is kept or was replaced. */
@@ -210,71 +412,28 @@ export class E2EEService extends ChangeNotifier {
     );
   }
 
-  /**
-   * Tries the current session, the one it replaced, then a session from the exchange the message
-   * names (or one waiting from an earlier exchange). Each try runs on a copy, so a failure changes
-   * nothing. Null when there is nothing to try; throws the first failure when nothing authenticates.
-   */
-  private async _openFirst(
-    peer: string,
-    header: E2EEMessageHeader,
-    body: Uint8Array,
-    aad: Uint8Array,
-  ): Promise<{ session: E2EESession; plaintext: Uint8Array; kind: CandidateKind } | null> {
-    const current = await this._getOrLoadSession(peer);
-    const fallback = this._fallback.get(peer) ?? null;
-    const pending = this._tentative.get(peer) ?? null;
-    const candidates: Array<() => Promise<Candidate>> = [];
-    if (current) candidates.push(async () => ({ session: current, kind: 'current' }));
-    if (fallback) candidates.push(async () => ({ session: fallback, kind: 'fallback' }));
-    if (header.ek) {
-      if (!this._knownExchange(peer, header.ek)) {
-        candidates.push(async () =>
-          pending && sameBytes(pending.keyExchangeEk, header.ek)
-            ? { session: pending, kind: 'tentative' }
-            : { session: await this._sessionFromExchange(peer, header), kind: 'tentative' },
-        );
-      }
-    } else if (pending) {
-      candidates.push(async () => ({ session: pending, kind: 'tentative' }));
-    }
-    if (candidates.length === 0) return null;
-
-    let firstError: unknown = null;
-    for (const next of candidates) {
-      try {
-        const candidate = await next();
-        const work = candidate.session.clone();
-        const messageKey = work.getReceiveKey(header.dh, header.n, header.pn);
-        const plaintext = this._crypto.aesGcmDecrypt(messageKey, body, aad);
-        return { session: work, plaintext, kind: candidate.kind };
-      } catch (e) {
-        firstError ??= e;
-      }
-    }
-    throw firstError;
-  }
-
   private async _receiveKeyExchange(
     peer: string,
     header: E2EEMessageHeader,
     withMessage: boolean,
+    pass: Pass,
   ): Promise<E2EESession> {
-    const generation = this._generation;
     if (!header.ik || !header.ek) throw new E2EEException('key exchange without ik or ek');
-    const current = await this._getOrLoadSession(peer);
+    const current = this._sessions.get(peer) ?? null;
     if (current && sameBytes(current.keyExchangeEk, header.ek)) return current;
     const fallback = this._fallback.get(peer);
     if (fallback && sameBytes(fallback.keyExchangeEk, header.ek)) return fallback;
     if (this._knownExchange(peer, header.ek)) throw new E2EEException('key exchange already used');
     const session = await this._sessionFromExchange(peer, header);
-    if (generation !== this._generation) return session;
+    if (pass.generation !== this._generation) return session;
     if (current || withMessage) {
       this._tentative.set(peer, session);
+      pass.lazy = true;
       return session;
     }
-    await new E2EEPeerSessions(session).save(this.store);
     this._sessions.set(peer, session);
+    pass.urgent = true;
+    pass.stored = true;
     return session;
   }
 
@@ -313,19 +472,15 @@ export class E2EEService extends ChangeNotifier {
     );
   }
 
-  private async _saveOrRemember(peer: string): Promise<void> {
+  private _snapshot(peer: string): PeerSnapshot | null {
     const current = this._sessions.get(peer);
-    if (!current) return;
-    try {
-      await new E2EEPeerSessions(current, this._fallback.get(peer) ?? null).save(this.store);
-      this._unsaved.delete(peer);
-    } catch (e) {
-      this._unsaved.add(peer);
-      log(TAG, 'Session save failed for ' + peer + ': ' + errorText(e));
-    }
-  }
-
-  private async _retryUnsavedSave(peer: string): Promise<void> {
-    if (this._unsaved.has(peer)) await this._saveOrRemember(peer);
+    if (!current) return null;
+    const dropped = this._dropped.get(peer) ?? [];
+    this._dropped.delete(peer);
+    return new E2EEPeerSessions(
+      current,
+      this._fallback.get(peer) ?? null,
+      this._tentative.get(peer) ?? null,
+    ).snapshot(dropped);
   }
 }

@@ -697,6 +697,7 @@ export class WebSocketService {
       const withMessage = Object.hasOwn(data, 'content');
       await this.e2ee.receiveKeyExchange(peer, header, { withMessage });
       log(E2EE_TAG, `Key exchange completed with ${peer}`);
+      await this.e2ee.flush(peer);
       this.send('e2ee:key_exchange_ack', { target_id: peer, status: 'ok' });
       if (withMessage) await this._handleIncomingMessage({ event: 'message:new', data });
       else this.publish(event);
