@@ -110,12 +110,26 @@ export class E2EEService extends ChangeNotifier {
       // Decryption sessions in memory belong to the signed-in user.
       const auth = AuthService.instance;
       service.setSignedInUser(auth.currentUser?.id ?? null);
-      auth.addListener(() => service.setSignedInUser(auth.currentUser?.id ?? null));
-      appLifecycle().onBackground(() => void service.flushAll());
+      const stopAuth = auth.addListener(() => service.setSignedInUser(auth.currentUser?.id ?? null));
+      // What is adopted reaches the store before the app may be killed in the background.
+      const background = appLifecycle().onBackground(() => void service.flushAll());
+      service._unwire = () => {
+        stopAuth();
+        background.cancel();
+      };
       E2EEService._instance = service;
     }
     return E2EEService._instance;
   }
+
+  /** A fresh process-wide instance, wired like the first (tests). */
+  static resetForTest(): E2EEService {
+    E2EEService._instance?._unwire();
+    E2EEService._instance = null;
+    return E2EEService.instance;
+  }
+
+  private _unwire: () => void = () => {};
 
   readonly _sessions = new Map<string, E2EESession>();
   /** Per peer, the session that an authenticated exchange replaced, tried when the current one fails. */
@@ -234,6 +248,8 @@ export class E2EEService extends ChangeNotifier {
   /** Runs what is queued for `peer`; each batch is one pass, committed to the writer once. */
   private async _drain(peer: string, jobs: Job[]): Promise<void> {
     try {
+      // What the caller queues in the same turn joins the first batch.
+      await undefined;
       while (jobs.length > 0) {
         const batch = jobs.splice(0);
         if (!this._sessions.has(peer)) await this._load(peer);
