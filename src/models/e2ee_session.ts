@@ -134,6 +134,18 @@ export class E2EEMessageHeader {
     return this.texts?.dh ?? encodeBase64(this.dh);
   }
 
+  /**
+   * `JSON.stringify(toJson())`, written out: base64 needs no escaping and the numbers are safe
+   * integers, so the text is the same. It is the associated data of every message.
+   */
+  canonicalText(): string {
+    let text = `{"dh":"${this.dhText}","n":${this.n},"pn":${this.pn}`;
+    if (this.ek) text += `,"ek":"${this.texts?.ek ?? encodeBase64(this.ek)}"`;
+    if (this.ik) text += `,"ik":"${this.texts?.ik ?? encodeBase64(this.ik)}"`;
+    if (this.opkId !== null) text += `,"opk_id":${this.opkId}`;
+    return `${text}}`;
+  }
+
   /** Keys in the order dh, n, pn, then ek, ik, opk_id when present. */
   toJson(): JsonMap {
     const out: JsonMap = { dh: this.dhText, n: this.n, pn: this.pn };
@@ -467,6 +479,20 @@ export class E2EESession {
         recvCount: this.recvCount,
       };
     }
+    const remote = this.remoteRatchetPublic;
+    if (remote && this.receivingChainKey && n === this.recvCount && sameBytes(remote, dh)) {
+      // The next message of the current chain, the usual case.
+      const [messageKey, nextChainKey] = this.crypto.chainKdf(this.receivingChainKey);
+      return {
+        messageKey,
+        storedId: null,
+        oldChain: null,
+        ratchet: null,
+        newChain: null,
+        nextChainKey,
+        recvCount: n + 1,
+      };
+    }
     let chainKey = this.receivingChainKey;
     let count = this.recvCount;
     let oldChain: SkippedRun | null = null;
@@ -506,10 +532,9 @@ export class E2EESession {
       this._evictExpiredSkippedKeys(now);
     }
     if (step.ratchet) this._applyRatchet(step.ratchet, now);
-    if (step.newChain) {
-      this._storeRun(step.newChain, now);
-      this._evictExpiredSkippedKeys(now);
-    }
+    if (step.newChain) this._storeRun(step.newChain, now);
+    // Every step that derives from a receiving chain sweeps the expired keys.
+    this._evictExpiredSkippedKeys(now);
     if (step.nextChainKey) this.receivingChainKey = step.nextChainKey;
     this.recvCount = step.recvCount;
     this.lastActivity = now;

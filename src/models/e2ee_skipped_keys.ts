@@ -121,6 +121,7 @@ export class SkippedKeys extends Map<string, SkippedKey> {
 
   /** Drops every key older than `maxAge` at `now`. */
   dropExpired(now: number, maxAge: number): void {
+    if (this.size === 0) return;
     for (const [id, key] of this) {
       if (now - key.t > maxAge) this.delete(id);
       else if (this.timeOrdered) return;

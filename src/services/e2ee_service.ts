@@ -314,7 +314,7 @@ export class E2EEService extends ChangeNotifier {
     const ciphertext = fields['ciphertext'];
     if (typeof ciphertext !== 'string') throw new E2EEException('missing ciphertext');
     const body = decodeBase64(ciphertext);
-    const aad = utf8Encoder.encode(JSON.stringify(header.toJson()));
+    const aad = utf8Encoder.encode(header.canonicalText());
     return { header, body, aad };
   }
 

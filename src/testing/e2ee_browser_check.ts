@@ -80,7 +80,8 @@ export async function runE2EEBrowserCheck(): Promise<E2EEBrowserCheckResult> {
   }
 }
 
-/** The e2e build's window.__velqo.e2ee.run(). */
+/** The e2e build's window.__velqo.e2ee: run() the check, bench() loads the benchmarks. */
 export function installE2eeBrowserCheck(): void {
-  if (__VELQO_E2E__) registerTestHook('e2ee', { run: runE2EEBrowserCheck });
+  if (__VELQO_E2E__)
+    registerTestHook('e2ee', { run: runE2EEBrowserCheck, bench: () => import('./e2ee_bench') });
 }

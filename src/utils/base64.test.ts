@@ -53,4 +53,13 @@ describe('our own codec', () => {
   ])('refuses %s', (_name, text) => {
     expect(() => decodeBase64Own(text)).toThrow();
   });
+
+  it('refuses a character beyond ASCII wherever it falls, also after longer texts', () => {
+    decodeBase64Own('QUJD'.repeat(2000));
+    for (let at = 0; at < 8; at++) {
+      const text = 'QUJDQUJD'.slice(0, at) + '\u00c4' + 'QUJDQUJD'.slice(at + 1);
+      expect(() => decodeBase64Own(text)).toThrow();
+      expect(() => decodeBase64Own(`${text}QUJD`)).toThrow();
+    }
+  });
 });

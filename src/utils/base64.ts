@@ -5,9 +5,6 @@
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const PAD = 61; // "="
 
-const LOOKUP = new Int16Array(128).fill(-1);
-for (let i = 0; i < ALPHABET.length; i++) LOOKUP[ALPHABET.charCodeAt(i)] = i;
-
 export class Base64Error extends Error {}
 
 interface NativeBase64 {
@@ -61,48 +58,51 @@ export function encodeBase64Own(bytes: Uint8Array): string {
   return out;
 }
 
-/** Our strict decoder, in one pass: every character is checked as it is decoded. */
+/** Each character's 6 bits already at their place in a group of four; -2^31 (negative) when invalid. */
+const INVALID = -0x80000000;
+const AT = [18, 12, 6, 0].map((shift) => {
+  const table = new Int32Array(256).fill(INVALID);
+  for (let i = 0; i < ALPHABET.length; i++) table[ALPHABET.charCodeAt(i)] = i << shift;
+  return table;
+});
+const [AT0, AT1, AT2, AT3] = AT as [Int32Array, Int32Array, Int32Array, Int32Array];
+const asciiEncoder = new TextEncoder();
+let textBytes = new Uint8Array(4096);
+
+/**
+ * Our strict decoder, in one pass over the text's bytes: every group of four is checked as it is
+ * decoded (an invalid character makes the group negative), then the padding and its unused bits.
+ */
 export function decodeBase64Own(text: string): Uint8Array {
   const length = text.length;
   if (length % 4 !== 0) throw new Base64Error('invalid base64');
-  const pad =
-    length === 0 || text.charCodeAt(length - 1) !== PAD ? 0 : text.charCodeAt(length - 2) === PAD ? 2 : 1;
+  if (textBytes.length < length) textBytes = new Uint8Array(length * 2);
+  const s = textBytes;
+  // A character beyond ASCII takes more than one byte (or does not fit), so the counts tell.
+  const { read, written } = asciiEncoder.encodeInto(text, s);
+  if (read !== length || written !== length) throw new Base64Error('invalid base64');
+  const pad = length === 0 || s[length - 1] !== PAD ? 0 : s[length - 2] === PAD ? 2 : 1;
   const out = new Uint8Array((length / 4) * 3 - pad);
   const whole = pad === 0 ? length : length - 4;
-  // Any character outside the alphabet has a code above 127 or looks up -1: both show in `bad`.
   let bad = 0;
   let o = 0;
   for (let i = 0; i < whole; i += 4) {
-    const c0 = text.charCodeAt(i);
-    const c1 = text.charCodeAt(i + 1);
-    const c2 = text.charCodeAt(i + 2);
-    const c3 = text.charCodeAt(i + 3);
-    const a = LOOKUP[c0 & 127]!;
-    const b = LOOKUP[c1 & 127]!;
-    const c = LOOKUP[c2 & 127]!;
-    const d = LOOKUP[c3 & 127]!;
-    bad |= (c0 | c1 | c2 | c3) & ~127;
-    bad |= (a | b | c | d) & ~63;
-    const n = (a << 18) | (b << 12) | (c << 6) | d;
-    out[o++] = n >> 16;
-    out[o++] = (n >> 8) & 255;
-    out[o++] = n & 255;
+    const n = AT0[s[i]!]! | AT1[s[i + 1]!]! | AT2[s[i + 2]!]! | AT3[s[i + 3]!]!;
+    bad |= n;
+    out[o] = n >> 16;
+    out[o + 1] = n >> 8;
+    out[o + 2] = n;
+    o += 3;
   }
   if (pad > 0) {
-    const c0 = text.charCodeAt(whole);
-    const c1 = text.charCodeAt(whole + 1);
-    const c2 = pad === 1 ? text.charCodeAt(whole + 2) : 65; // "A", a zero digit
-    const a = LOOKUP[c0 & 127]!;
-    const b = LOOKUP[c1 & 127]!;
-    const c = LOOKUP[c2 & 127]!;
-    bad |= (c0 | c1 | c2) & ~127;
-    bad |= (a | b | c) & ~63;
-    // Unused low bits of the last group must be zero, or two texts would name the same bytes.
-    if ((pad === 2 && (b & 15) !== 0) || (pad === 1 && (c & 3) !== 0)) bad = -1;
-    const n = (a << 18) | (b << 12) | (c << 6);
-    out[o++] = n >> 16;
-    if (pad === 1) out[o++] = (n >> 8) & 255;
+    // "xx==" or "xxx=": the last digit before the padding may not carry bits that fall off.
+    const third = pad === 1 ? AT2[s[whole + 2]!]! : 0;
+    const n = AT0[s[whole]!]! | AT1[s[whole + 1]!]! | third;
+    bad |= n;
+    if ((pad === 2 && (n & 0xffff) !== 0) || (pad === 1 && (n & 0xff) !== 0)) bad = -1;
+    out[o] = n >> 16;
+    if (pad === 1) out[o + 1] = n >> 8;
   }
-  if (bad !== 0) throw new Base64Error('invalid base64');
+  if (bad < 0) throw new Base64Error('invalid base64');
   return out;
 }
