@@ -1,4 +1,7 @@
 import { e2eOverrides } from '../platform/test_hook';
+import { parseHostTable } from './host_table';
+
+export { parseHostTable } from './host_table';
 
 // Settings fixed at build time through Vite's environment. The defaults point at the local
 // stand-in servers that `npm start` runs, so a fresh clone works without configuration.
@@ -10,16 +13,6 @@ function env(name: string): string | undefined {
   if (o !== undefined) return o;
   const v = (import.meta.env as Record<string, string | undefined>)[name];
   return v === undefined || v === '' ? undefined : v;
-}
-
-/** Parses "1.2.3.4=api.example.com,5.6.7.8=api.example.org" into a table. */
-export function parseHostTable(text: string | undefined): Record<string, string> {
-  const table: Record<string, string> = {};
-  for (const row of (text ?? '').split(',')) {
-    const [ip, host] = row.split('=').map((s) => s.trim());
-    if (ip && host) table[ip] = host;
-  }
-  return table;
 }
 
 export const BuildSettings = {
