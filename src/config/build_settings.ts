@@ -28,6 +28,10 @@ export const BuildSettings = {
   get defaultMediaHost(): string {
     return env('VITE_DEFAULT_MEDIA_HOST') ?? 'livekit.velqo.example';
   },
+  /** The media room of calls outside production: "standin" (the stand-in's room) or "livekit". */
+  get mediaRoom(): 'standin' | 'livekit' {
+    return env('VITE_MEDIA_ROOM') === 'livekit' ? 'livekit' : 'standin';
+  },
   get defaultAndroidDownloadUrl(): string {
     return env('VITE_ANDROID_DOWNLOAD_URL') ?? 'https://download.velqo.example/velqo.apk';
   },

@@ -1,0 +1,3 @@
+import { FakeMediaRoom } from './media_room';
+
+export class StandinMediaRoom extends FakeMediaRoom {}
