@@ -1,11 +1,27 @@
-import { ConnectionError, MediaDeviceFailure, type RemoteParticipant, RoomEvent, Track } from 'livekit-client';
+import {
+  ConnectionError,
+  MediaDeviceFailure,
+  type RemoteParticipant,
+  type RemoteTrack,
+  RoomEvent,
+  Track,
+  type TrackPublication,
+} from 'livekit-client';
 import { describe, expect, it } from 'vitest';
 import { failureKind, LiveKitMediaRoom } from './livekit_media_room';
 import { CALL_ROOM_OPTIONS } from './media_room';
 
-function fakeTrack(sid: string, kind: Track.Kind) {
-  return { sid, kind, mediaStreamTrack: { id: `m-${sid}` }, attach: () => document.createElement('audio'), detach: () => [] };
+function fakeTrack(sid: string, kind: Track.Kind): RemoteTrack {
+  const t = {
+    sid,
+    kind,
+    mediaStreamTrack: { id: `m-${sid}` },
+    attach: () => document.createElement('audio'),
+    detach: () => [],
+  };
+  return t as unknown as RemoteTrack;
 }
+const anyPublication = {} as TrackPublication;
 
 function remote(identity: string, name: string, opts: { video?: string[]; mic?: boolean | null }) {
   const videos = new Map(
@@ -49,8 +65,13 @@ describe('LiveKitMediaRoom', () => {
     media.room.remoteParticipants.set('1001', alice);
     media.room.emit(RoomEvent.ParticipantConnected, alice);
     media.room.remoteParticipants.set('1002', bob);
-    media.room.emit(RoomEvent.TrackSubscribed, fakeTrack('TR_b', Track.Kind.Audio), {}, bob);
-    media.room.emit(RoomEvent.TrackMuted, {}, alice);
+    media.room.emit(
+      RoomEvent.TrackSubscribed,
+      fakeTrack('TR_b', Track.Kind.Audio),
+      anyPublication as never,
+      bob,
+    );
+    media.room.emit(RoomEvent.TrackMuted, anyPublication, alice);
     expect(notices).toBe(3);
     expect(
       media.remoteParticipants.map((p) => [p.identity, p.name, p.videoTracks.map((t) => t.id), p.microphone]),

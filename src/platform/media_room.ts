@@ -24,7 +24,13 @@ export interface RemoteParticipantView {
 
 /** The capture and publishing options of a call room. */
 export interface MediaRoomOptions {
-  camera: { width: number; height: number; maxFrameRate: number; maxBitrate: number; facing: 'user' | 'environment' };
+  camera: {
+    width: number;
+    height: number;
+    maxFrameRate: number;
+    maxBitrate: number;
+    facing: 'user' | 'environment';
+  };
   video: { codec: 'vp8'; simulcast: boolean; backupCodec: 'vp8' };
   audio: { dtx: boolean; red: boolean };
   adaptiveStream: boolean;
