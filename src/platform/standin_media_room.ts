@@ -250,7 +250,9 @@ export class StandinMediaRoom implements MediaRoom {
       let framesDecoded = 0;
       let frameWidth = 0;
       const byId = new Map<string, Record<string, unknown>>();
-      report.forEach((s: Record<string, unknown>) => byId.set(String(s.id), s));
+      report.forEach((s: Record<string, unknown>) => {
+        byId.set(String(s.id), s);
+      });
       for (const s of byId.values()) {
         if (s.type === 'transport' && typeof s.selectedCandidatePairId === 'string') {
           const cp = byId.get(s.selectedCandidatePairId);
