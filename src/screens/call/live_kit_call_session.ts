@@ -163,8 +163,7 @@ export class LiveKitCallSession implements LiveCall {
       void this.end();
       return;
     }
-    this.sendBye();
-    void this.end();
+    this.closeQuietly();
   }
 
   get isIncomingRinging(): boolean {
@@ -456,8 +455,15 @@ export class LiveKitCallSession implements LiveCall {
   arrow(): void {
     const s = this.view.state;
     if (s === CallState.connected || s === CallState.connecting) this.minimize();
-    else if (s === CallState.error) this.closePage();
+    else if (s === CallState.error) this.closeQuietly();
     else void this._hangUp();
+  }
+
+  /** Leaves without a record; the peer still hears BYE, so nobody waits on a dead line. */
+  private closeQuietly(): void {
+    this.sendBye();
+    void this.end();
+    this.closePage();
   }
 
   minimize(): void {
