@@ -111,6 +111,10 @@ export class CallFixture {
     return this.messages().filter((p) => String(p.body.clientMsgId).startsWith('call_'));
   }
 
+  store() {
+    return this.floating.store.getState();
+  }
+
   get room(): FakeMediaRoom {
     const r = this.rooms.at(-1);
     if (!r) throw new Error('no room yet');

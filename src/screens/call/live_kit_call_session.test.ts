@@ -394,6 +394,8 @@ describe('signals and hang-up', () => {
     answer();
     await flush();
     expect(page.closed).toBe(1);
+    s.endForSignOut();
+    expect(f.sent('BYE')).toHaveLength(1);
   });
 
   it.each([
