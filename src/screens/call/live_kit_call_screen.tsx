@@ -1,7 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { fullscreenRoute } from '../../navigation/route';
 import { useScreenState } from '../../navigation/screen_state';
-import { permissions } from '../../platform/permissions';
 import { FloatingCallManager } from '../../services/floating_call_manager';
 import { Colors } from '../../ui/theme';
 import { floatingCallWindow } from '../../widgets/floating_call_widget';
@@ -109,7 +108,7 @@ function AudioView({ v, session }: { v: CallViewState; session: LiveKitCallSessi
           <button
             type="button"
             className="call-settings"
-            onClick={() => void permissions().openAppSettings()}
+            onClick={() => void session.deps.permissions().openAppSettings()}
           >
             <CallIcon name="settings" size={18} />
             去开启权限
