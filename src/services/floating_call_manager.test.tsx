@@ -4,8 +4,18 @@ import { AppConfig } from '../config/app_config';
 import { Navigator, NavigatorKey } from '../navigation/navigator';
 import { bareRoute } from '../navigation/route';
 import { CallFixture } from '../screens/call/call_test_fixture';
-import { type CallArgs, CallState, LiveKitCallSession, setRestoredPageOpener } from '../screens/call/live_kit_call_session';
-import { clampPosition, FloatingCallWidget, floatingCallWindow, windowTimeText } from '../widgets/floating_call_widget';
+import {
+  type CallArgs,
+  CallState,
+  LiveKitCallSession,
+  setRestoredPageOpener,
+} from '../screens/call/live_kit_call_session';
+import {
+  clampPosition,
+  FloatingCallWidget,
+  floatingCallWindow,
+  windowTimeText,
+} from '../widgets/floating_call_widget';
 import { AuthService, AuthStatus } from './auth_service';
 
 let f: CallFixture;
@@ -62,7 +72,12 @@ describe('FloatingCallManager', () => {
     await flush();
     expect([f.floating.isMinimized, windows()]).toEqual([false, 0]);
     s.minimize();
-    expect([f.floating.isMinimized, windows(), page.closed, f.floating.peerName]).toEqual([true, 1, 1, 'bob']);
+    expect([f.floating.isMinimized, windows(), page.closed, f.floating.peerName]).toEqual([
+      true,
+      1,
+      1,
+      'bob',
+    ]);
     f.floating.restore();
     expect([f.floating.isMinimized, windows(), restoredPages.length]).toEqual([false, 0, 1]);
     s.minimize();
@@ -73,19 +88,22 @@ describe('FloatingCallManager', () => {
     expect(f.room.disposed).toBe(true);
   });
 
-  it.each(['BYE', 'BUSY'])('a %s while minimised ends the call quietly: no BYE, no record', async (signal) => {
-    const { s } = call();
-    await flush();
-    s.minimize();
-    f.signal(signal, 'c-1', '1003');
-    expect(windows()).toBe(1);
-    f.signal(signal, 'c-1');
-    await flush();
-    expect([windows(), f.room.disposed, s.isEnded]).toEqual([0, true, true]);
-    expect(f.sent('BYE')).toHaveLength(0);
-    expect(f.records()).toHaveLength(0);
-    expect(f.snacks).toEqual([]);
-  });
+  it.each(['BYE', 'BUSY'])(
+    'a %s while minimised ends the call quietly: no BYE, no record',
+    async (signal) => {
+      const { s } = call();
+      await flush();
+      s.minimize();
+      f.signal(signal, 'c-1', '1003');
+      expect(windows()).toBe(1);
+      f.signal(signal, 'c-1');
+      await flush();
+      expect([windows(), f.room.disposed, s.isEnded]).toEqual([0, true, true]);
+      expect(f.sent('BYE')).toHaveLength(0);
+      expect(f.records()).toHaveLength(0);
+      expect(f.snacks).toEqual([]);
+    },
+  );
 
   it('hangs up from the window: BYE, a record, the room left, no page', async () => {
     const { s } = call();
@@ -164,9 +182,18 @@ describe('FloatingCallManager', () => {
 
 describe('the window', () => {
   it.each([
-    [[-30, 50], [0, 50]],
-    [[400, 900], [310, 704]],
-    [[20, 120], [20, 120]],
+    [
+      [-30, 50],
+      [0, 50],
+    ],
+    [
+      [400, 900],
+      [310, 704],
+    ],
+    [
+      [20, 120],
+      [20, 120],
+    ],
   ])('keeps %j within the screen at %j', ([l, t], expected) => {
     const p = clampPosition(l!, t!, 390, 844);
     expect([p.left, p.top]).toEqual(expected);

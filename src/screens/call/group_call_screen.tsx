@@ -84,8 +84,8 @@ function ParticipantsGrid({ s }: { s: GroupCallScreenState }) {
   );
 }
 
-export function GroupCallScreen(props: GroupCallProps) {
-  const s = useScreenState(() => new GroupCallScreenState(props));
+export function GroupCallScreen(props: GroupCallProps & { state?: GroupCallScreenState }) {
+  const s = useScreenState(() => props.state ?? new GroupCallScreenState(props));
   const v = useSyncExternalStore(s.store.subscribe, s.store.getState, s.store.getState);
   return (
     <div className="group-call" data-testid="group-call">
