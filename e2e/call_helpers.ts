@@ -52,6 +52,13 @@ export async function signedInPage(
     { u: user.username, p: user.password },
   );
   await page.waitForFunction(() => (window as unknown as CallWindow).__velqo.ws.state() === 'connected');
+  // The splash replaces the whole stack when it is done; calls start on the home shell after it.
+  if (opts.clock) await page.clock.runFor(2_000);
+  await page.waitForFunction(() =>
+    (window as unknown as { __velqo: { nav: { stack(): { name: string | null }[] } } }).__velqo.nav
+      .stack()
+      .some((r) => r.name === '/main'),
+  );
   return page;
 }
 
