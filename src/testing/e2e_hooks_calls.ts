@@ -1,6 +1,11 @@
 import { navigatorKey } from '../navigation/globals';
 import { type AudioSessionPort, audioSession, RecordingAudioSession } from '../platform/audio_session';
-import { FakePermissions, type PermissionKind, type PermissionStatus, setPermissions } from '../platform/permissions';
+import {
+  FakePermissions,
+  type PermissionKind,
+  type PermissionStatus,
+  setPermissions,
+} from '../platform/permissions';
 import { registerTestHook } from '../platform/test_hook';
 import { CallScreenArgs } from '../screens/call/call_screen_args';
 import { CallRegistry } from '../services/call_registry';
