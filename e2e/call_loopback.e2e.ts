@@ -67,8 +67,9 @@ describe('loopback media', () => {
       const bluish = (c: number[]) => c[2]! > 150 && c[0]! < 80;
       expect([reddish(bobRemote), bluish(bobPreview), bluish(aliceRemote)]).toEqual([true, true, true]);
       const audio = r.audio as { rising: number; whileMuted: number };
-      expect(audio.rising).toBeGreaterThan(0);
-      expect(audio.whileMuted).toBe(0);
+      // Energy is the sum of squared samples; silence adds nothing worth a digit of the tone's.
+      expect(audio.rising).toBeGreaterThan(1e-3);
+      expect(audio.whileMuted).toBeLessThan(1e-6);
       expect(r.framesAfterCameraOff).toBe(0);
     },
     60_000,
