@@ -150,7 +150,7 @@ describe('FloatingCallManager', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     f.floating.restore();
     expect(s.view.duration).toBe(160);
-    await s._hangUp();
+    await s.hangUp();
     expect(JSON.parse(String(f.records()[0]!.body.extra)).duration).toBe(160);
   });
 

@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Navigator, NavigatorKey, Overlay, OverlayEntry } from '../navigation/navigator';
 import type { MediaRoom } from '../platform/media_room';
-import { isFromPeer, readCallSignal } from '../screens/call/call_signal_reader';
+import { isFromPeer, readSignalOf } from '../screens/call/call_signal_reader';
 import type { EventStream, Subscription } from '../utils/event_stream';
 import { errorText, log } from '../utils/log';
 import { WebSocketService } from './websocket_service';
@@ -115,7 +115,7 @@ export class FloatingCallManager {
     this.minimized = true;
     this.signalSub?.cancel();
     this.signalSub = this.callSignals(callId).listen((event) => {
-      const s = readCallSignal(event);
+      const s = readSignalOf(event);
       if (!s || s.callId !== callId || !isFromPeer(s, this.peerId)) return;
       if (s.signal === 'BYE' || s.signal === 'BUSY') this._handleRemoteHangup();
     });

@@ -1,29 +1,18 @@
-import { idText, isJsonMap, type JsonMap } from '../../utils/json';
+import { type CallSignalRecord, readCallSignal } from '../../services/ws_event_readers';
 
-// The call screens read every "call:signal" live event through this one function.
+// The call pages read "call:signal" through the socket's typed reader; a signal acts on a call only
+// when its peer sent it, or the server itself (an empty sender): call ids are millisecond times,
+// so anyone could otherwise end or "answer" someone else's call.
 
-export interface CallSignal {
-  /** The sender's user id; "" for a frame of the server itself. */
-  fromUserId: string;
-  callId: string;
-  signal: string;
-  data: JsonMap;
+export type CallSignal = CallSignalRecord;
+
+/** The signal of a call's live event, or null when it carries none. */
+export function readSignalOf(event: Record<string, unknown>): CallSignal | null {
+  const s = readCallSignal(event);
+  return s && s.signal !== '' ? s : null;
 }
 
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : idText(v);
-}
-
-/** The signal of a "call:signal" event, or null when the event holds none. */
-export function readCallSignal(event: Record<string, unknown>): CallSignal | null {
-  if (event.event !== 'call:signal') return null;
-  const data = isJsonMap(event.data) ? event.data : {};
-  const signal = data.signal;
-  if (typeof signal !== 'string') return null;
-  return { fromUserId: text(event.fromUserId), callId: text(data.callId), signal, data };
-}
-
-/** Whether a signal may act on a call with `peerId`: sent by the peer, or by the server itself. */
+/** Whether a signal may act on a call with `peerId`. */
 export function isFromPeer(signal: CallSignal, peerId: string): boolean {
   return signal.fromUserId === '' || signal.fromUserId === peerId;
 }

@@ -90,7 +90,7 @@ export function GroupCallScreen(props: GroupCallProps & { state?: GroupCallScree
   return (
     <div className="group-call" data-testid="group-call">
       <div className="group-call-bar">
-        <button type="button" aria-label="返回" onClick={() => void s._leave()}>
+        <button type="button" aria-label="返回" onClick={() => void s.leave()}>
           <CallIcon name="arrowBack" />
         </button>
         <div className="group-call-title">
@@ -101,9 +101,9 @@ export function GroupCallScreen(props: GroupCallProps & { state?: GroupCallScree
       <ParticipantsGrid s={s} />
       <div className="group-call-controls">
         {v.muted ? (
-          <CallBtn icon="micOff" label="取消静音" color={RED} diameter={52} onTap={() => s._toggleMute()} />
+          <CallBtn icon="micOff" label="取消静音" color={RED} diameter={52} onTap={() => s.toggleMute()} />
         ) : (
-          <CallBtn icon="mic" label="静音" color={TRANSLUCENT} diameter={52} onTap={() => s._toggleMute()} />
+          <CallBtn icon="mic" label="静音" color={TRANSLUCENT} diameter={52} onTap={() => s.toggleMute()} />
         )}
         {props.isVideo &&
           (v.cameraOff ? (
@@ -112,7 +112,7 @@ export function GroupCallScreen(props: GroupCallProps & { state?: GroupCallScree
               label="开摄像头"
               color={ORANGE}
               diameter={52}
-              onTap={() => s._toggleCamera()}
+              onTap={() => s.toggleCamera()}
             />
           ) : (
             <CallBtn
@@ -120,17 +120,17 @@ export function GroupCallScreen(props: GroupCallProps & { state?: GroupCallScree
               label="关摄像头"
               color={TRANSLUCENT}
               diameter={52}
-              onTap={() => s._toggleCamera()}
+              onTap={() => s.toggleCamera()}
             />
           ))}
-        <CallBtn icon="callEnd" label="离开" color={RED} diameter={60} onTap={() => void s._leave()} />
+        <CallBtn icon="callEnd" label="离开" color={RED} diameter={60} onTap={() => void s.leave()} />
         {v.speakerOn ? (
           <CallBtn
             icon="volumeUp"
             label="免提"
             color={Colors.brandGreen}
             diameter={52}
-            onTap={() => s._toggleSpeaker()}
+            onTap={() => s.toggleSpeaker()}
           />
         ) : (
           <CallBtn
@@ -138,7 +138,7 @@ export function GroupCallScreen(props: GroupCallProps & { state?: GroupCallScree
             label="听筒"
             color={TRANSLUCENT}
             diameter={52}
-            onTap={() => s._toggleSpeaker()}
+            onTap={() => s.toggleSpeaker()}
           />
         )}
       </div>

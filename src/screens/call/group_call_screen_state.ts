@@ -68,7 +68,7 @@ function confirmLeaveDialog(): Promise<boolean> {
 
 export class GroupCallScreenState extends ScreenState<GroupCallViewState> implements LiveCall {
   readonly deps: GroupCallScreenDeps;
-  _room: MediaRoom | null = null;
+  private _room: MediaRoom | null = null;
   private roomUnlisten: (() => void) | null = null;
   private durationTimer: ReturnType<typeof setInterval> | null = null;
   private startedAt: number | null = null;
@@ -96,7 +96,7 @@ export class GroupCallScreenState extends ScreenState<GroupCallViewState> implem
 
   override initState(): void {
     this.deps.registry().begin(this);
-    if (this.route) this.route.backRule = () => void this._leave();
+    if (this.route) this.route.backRule = () => void this.leave();
     void this._joinRoom();
   }
 
@@ -109,7 +109,7 @@ export class GroupCallScreenState extends ScreenState<GroupCallViewState> implem
     return this.mounted && !this.ended;
   }
 
-  async _joinRoom(): Promise<void> {
+  private async _joinRoom(): Promise<void> {
     try {
       if (!(await this.permission('microphone'))) return;
       if (this.props.isVideo && !(await this.permission('camera'))) return;
@@ -239,7 +239,7 @@ export class GroupCallScreenState extends ScreenState<GroupCallViewState> implem
     return redactedText(text, this.roomToken);
   }
 
-  _onRoomUpdate(): void {
+  private _onRoomUpdate(): void {
     const room = this._room;
     if (!room || !this.live) return;
     const videoTracks: Record<string, VideoTrackHandle> = {};
@@ -283,13 +283,13 @@ export class GroupCallScreenState extends ScreenState<GroupCallViewState> implem
     return `${s.participants.length + 1}人 · ${fmtDuration(s.duration)}`;
   }
 
-  _toggleMute(): void {
+  toggleMute(): void {
     const muted = !this.state.muted;
     this.setState({ muted });
     if (this._room?.hasLocalParticipant) void this._room.setMicrophoneEnabled(!muted).catch(() => {});
   }
 
-  _toggleCamera(): void {
+  toggleCamera(): void {
     const cameraOff = !this.state.cameraOff;
     this.setState({ cameraOff });
     const room = this._room;
@@ -301,7 +301,7 @@ export class GroupCallScreenState extends ScreenState<GroupCallViewState> implem
     }
   }
 
-  _toggleSpeaker(): void {
+  toggleSpeaker(): void {
     const speakerOn = !this.state.speakerOn;
     this.setState({ speakerOn });
     void this.deps
@@ -310,8 +310,8 @@ export class GroupCallScreenState extends ScreenState<GroupCallViewState> implem
       .catch(() => {});
   }
 
-  /** Leaves: at once unless connected; connected, only after "离开" in the dialog. */
-  async _leave(): Promise<void> {
+  /** Leaves (`_leave`): at once unless connected; connected, only after "离开" in the dialog. */
+  async leave(): Promise<void> {
     if (this.state.state !== GroupState.connected) {
       this.close();
       return;

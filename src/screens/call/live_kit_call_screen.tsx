@@ -28,7 +28,7 @@ setRestoredPageOpener((call) => {
   const a = call.args;
   void nav.push(
     fullscreenRoute({ name: '/call' }, () => (
-      <LiveKitCallScreen {...a} callId={call._sessionCallId} accepted existingCall={call} />
+      <LiveKitCallScreen {...a} callId={call.sessionCallId} accepted existingCall={call} />
     )),
   );
   return true;
@@ -45,9 +45,9 @@ export function viewKind(v: CallViewState, s: Pick<LiveKitCallSession, 'args'>):
 
 function MuteBtn({ v, session }: { v: CallViewState; session: LiveKitCallSession }) {
   return v.muted ? (
-    <CallBtn icon="micOff" label="取消静音" color={RED} diameter={56} onTap={() => session._toggleMute()} />
+    <CallBtn icon="micOff" label="取消静音" color={RED} diameter={56} onTap={() => session.toggleMute()} />
   ) : (
-    <CallBtn icon="mic" label="静音" color={TRANSLUCENT} diameter={56} onTap={() => session._toggleMute()} />
+    <CallBtn icon="mic" label="静音" color={TRANSLUCENT} diameter={56} onTap={() => session.toggleMute()} />
   );
 }
 
@@ -75,7 +75,7 @@ function IncomingView({ session }: { session: LiveKitCallSession }) {
           label="接听"
           color={Colors.brandGreen}
           diameter={56}
-          onTap={() => session._acceptCall()}
+          onTap={() => session.acceptCall()}
         />
       </div>
     </div>
@@ -117,14 +117,14 @@ function AudioView({ v, session }: { v: CallViewState; session: LiveKitCallSessi
       </div>
       <div className="call-controls">
         <MuteBtn v={v} session={session} />
-        <CallBtn icon="callEnd" label="挂断" color={RED} diameter={64} onTap={() => void session._hangUp()} />
+        <CallBtn icon="callEnd" label="挂断" color={RED} diameter={64} onTap={() => void session.hangUp()} />
         {v.speakerOn ? (
           <CallBtn
             icon="volumeUp"
             label="免提"
             color={Colors.brandGreen}
             diameter={56}
-            onTap={() => session._toggleSpeaker()}
+            onTap={() => session.toggleSpeaker()}
           />
         ) : (
           <CallBtn
@@ -132,7 +132,7 @@ function AudioView({ v, session }: { v: CallViewState; session: LiveKitCallSessi
             label="听筒"
             color={TRANSLUCENT}
             diameter={56}
-            onTap={() => session._toggleSpeaker()}
+            onTap={() => session.toggleSpeaker()}
           />
         )}
       </div>
@@ -162,14 +162,14 @@ function VideoView({ v, session }: { v: CallViewState; session: LiveKitCallSessi
       </div>
       <div className="call-video-bar">
         <MuteBtn v={v} session={session} />
-        <CallBtn icon="callEnd" label="挂断" color={RED} diameter={60} onTap={() => void session._hangUp()} />
+        <CallBtn icon="callEnd" label="挂断" color={RED} diameter={60} onTap={() => void session.hangUp()} />
         {v.cameraOff ? (
           <CallBtn
             icon="videocamOff"
             label="开摄像头"
             color={ORANGE}
             diameter={56}
-            onTap={() => session._toggleCamera()}
+            onTap={() => session.toggleCamera()}
           />
         ) : (
           <CallBtn
@@ -177,7 +177,7 @@ function VideoView({ v, session }: { v: CallViewState; session: LiveKitCallSessi
             label="关摄像头"
             color={TRANSLUCENT}
             diameter={56}
-            onTap={() => session._toggleCamera()}
+            onTap={() => session.toggleCamera()}
           />
         )}
       </div>

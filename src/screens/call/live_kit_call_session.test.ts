@@ -299,8 +299,8 @@ describe('joining the room', () => {
     };
     const { s } = callee({ isVideo: true });
     await flush();
-    s._toggleMute();
-    s._toggleCamera();
+    s.toggleMute();
+    s.toggleCamera();
     open$();
     await flush();
     expect(f.room.calls).toEqual(['connect']);
@@ -324,7 +324,7 @@ describe('joining the room', () => {
     await flush();
     await vi.advanceTimersByTimeAsync(500);
     expect(f.audio.calls).toEqual(['configure:videoChat', 'active:true', 'speaker:true']);
-    await s._hangUp();
+    await s.hangUp();
     expect(f.audio.calls.at(-1)).toBe('active:false');
   });
 
@@ -383,8 +383,8 @@ describe('signals and hang-up', () => {
     const { s, page } = callee();
     await flush();
     await vi.advanceTimersByTimeAsync(65_000);
-    void s._hangUp();
-    void s._hangUp();
+    void s.hangUp();
+    void s.hangUp();
     await flush();
     expect(f.sent('BYE')).toHaveLength(1);
     expect(f.records()).toHaveLength(1);
@@ -423,7 +423,7 @@ describe('signals and hang-up', () => {
     expect(f.sent('BYE').map((x) => x.callId)).toEqual(['in-2']);
     expect(b.page.closed).toBe(1);
     const c = open({ isCaller: false, accepted: false, callId: 'in-3' });
-    c.s._acceptCall();
+    c.s.acceptCall();
     await flush();
     expect(f.sent('ANSWER').map((x) => x.callId)).toEqual(['in-3']);
     expect(c.s.view.state).toBe(CallState.connected);

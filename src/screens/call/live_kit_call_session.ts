@@ -15,7 +15,7 @@ import { errorText, log } from '../../utils/log';
 import { type CallDeps, defaultCallDeps } from './call_deps';
 import { callOutcome, recordMessageBody, ringMessageBody } from './call_messages';
 import { dataText, readCallReply } from './call_reply';
-import { isFromPeer, readCallSignal } from './call_signal_reader';
+import { isFromPeer, readSignalOf } from './call_signal_reader';
 import { errorMessage, friendlyJoinError, redactedText } from './join_error_text';
 
 // One one-to-one call, from its start to its end. It outlives the page that shows it: minimised,
@@ -75,13 +75,13 @@ export function setRestoredPageOpener(open: (call: LiveKitCallSession) => boolea
 export class LiveKitCallSession implements LiveCall {
   readonly store: StoreApi<CallViewState>;
   readonly deps: CallDeps;
-  _sessionCallId: string;
-  _room: MediaRoom | null = null;
-  _byeSent = false;
-  _wasConnected = false;
-  _remoteRejected = false;
+  private _sessionCallId: string;
+  private _room: MediaRoom | null = null;
+  private _byeSent = false;
+  private _wasConnected = false;
+  private _remoteRejected = false;
   /** When the call first connected (epoch ms). */
-  _connectedAt: number | null = null;
+  private _connectedAt: number | null = null;
   private endedAt: number | null = null;
   private ended = false;
   private hangingUp = false;
@@ -115,6 +115,11 @@ export class LiveKitCallSession implements LiveCall {
       remoteVideoTrack: null,
       localVideoTrack: null,
     }));
+  }
+
+  /** The id of every signal and message: the client's, or the one the service node assigned. */
+  get sessionCallId(): string {
+    return this._sessionCallId;
   }
 
   get view(): CallViewState {
@@ -172,7 +177,7 @@ export class LiveKitCallSession implements LiveCall {
 
   // ---- the caller's start ----
 
-  async _bootstrapOutgoing(): Promise<void> {
+  private async _bootstrapOutgoing(): Promise<void> {
     try {
       const id = await this._createCallRecord();
       if (this.ended) return;
@@ -186,7 +191,7 @@ export class LiveKitCallSession implements LiveCall {
     this.timeoutTimer = setTimeout(() => this.onAnswerTimeout(), ANSWER_TIMEOUT_MS);
   }
 
-  async _createCallRecord(): Promise<string> {
+  private async _createCallRecord(): Promise<string> {
     const target = this.args.targetId.trim();
     if (!/^[+-]?\d+$/.test(target)) throw new Error('对方用户ID无效');
     const n = Number(target);
@@ -205,7 +210,7 @@ export class LiveKitCallSession implements LiveCall {
     }
   }
 
-  _sendRing(): void {
+  private _sendRing(): void {
     this.sendRingSignal();
     void this.postMessage(
       ringMessageBody({
@@ -245,7 +250,7 @@ export class LiveKitCallSession implements LiveCall {
 
   // ---- joining the room ----
 
-  async _joinRoom(): Promise<void> {
+  private async _joinRoom(): Promise<void> {
     let address: string | null = null;
     try {
       const perms = this.deps.permissions();
@@ -340,7 +345,7 @@ export class LiveKitCallSession implements LiveCall {
     this.set({ state: CallState.error, errorText: text });
     this.permissionTimer = setTimeout(() => {
       this.permissionTimer = null;
-      if (!this.ended) void this._hangUp();
+      if (!this.ended) void this.hangUp();
     }, PERMISSION_HANGUP_MS);
   }
 
@@ -348,7 +353,7 @@ export class LiveKitCallSession implements LiveCall {
     return redactedText(text, this.roomToken);
   }
 
-  _markConnected(): void {
+  private _markConnected(): void {
     const s = this.view.state;
     if (this.ended || s === CallState.connected || s === CallState.error) return;
     this._wasConnected = true;
@@ -364,7 +369,7 @@ export class LiveKitCallSession implements LiveCall {
     return Math.max(0, Math.floor(((this.endedAt ?? this.deps.now()) - this._connectedAt) / 1000));
   }
 
-  _onRoomUpdate(): void {
+  private _onRoomUpdate(): void {
     const room = this._room;
     if (!room || this.ended) return;
     const remotes = room.remoteParticipants;
@@ -382,13 +387,13 @@ export class LiveKitCallSession implements LiveCall {
 
   // ---- signals ----
 
-  _listenForSignals(): void {
+  private _listenForSignals(): void {
     this.signalSub?.cancel();
     this.signalSub = this.deps
       .events()
       .on('call:signal')
       .listen((event) => {
-        const s = readCallSignal(event);
+        const s = readSignalOf(event);
         if (!s || s.callId !== this._sessionCallId || !isFromPeer(s, this.args.targetId)) return;
         this.onSignal(s.signal);
       });
@@ -419,7 +424,8 @@ export class LiveKitCallSession implements LiveCall {
 
   // ---- actions ----
 
-  _acceptCall(): void {
+  /** The incoming view's "接听" (`_acceptCall`). */
+  acceptCall(): void {
     if (this.ended || this.view.state !== CallState.ringing) return;
     this.sendSignal({ signal: 'ANSWER' });
     this.set({ state: CallState.connecting });
@@ -434,8 +440,8 @@ export class LiveKitCallSession implements LiveCall {
     this.closePage();
   }
 
-  /** Ends the call from this side: BYE once, the room left, the record posted, the page closed. */
-  async _hangUp(): Promise<void> {
+  /** Ends the call from this side (`_hangUp`): BYE once, the room left, the record posted, the page closed. */
+  async hangUp(): Promise<void> {
     if (this.hangingUp) return;
     this.hangingUp = true;
     this.deps.floating().dismiss();
@@ -449,14 +455,14 @@ export class LiveKitCallSession implements LiveCall {
   back(): void {
     const s = this.view.state;
     if (s === CallState.connected || s === CallState.connecting) this.minimize();
-    else void this._hangUp();
+    else void this.hangUp();
   }
 
   arrow(): void {
     const s = this.view.state;
     if (s === CallState.connected || s === CallState.connecting) this.minimize();
     else if (s === CallState.error) this.closeQuietly();
-    else void this._hangUp();
+    else void this.hangUp();
   }
 
   /** Leaves without a record; the peer still hears BYE, so nobody waits on a dead line. */
@@ -471,8 +477,8 @@ export class LiveKitCallSession implements LiveCall {
     const floating = this.deps.floating();
     floating.saveCallState(
       this.view.duration,
-      () => void this._hangUp(),
-      () => this._restoreFromMinimized(),
+      () => void this.hangUp(),
+      () => this.restoreFromMinimized(),
       this._room,
       () => void this.end(),
     );
@@ -482,7 +488,8 @@ export class LiveKitCallSession implements LiveCall {
     this.closePage();
   }
 
-  _restoreFromMinimized(): void {
+  /** Hands the minimised call to a new call page (`_restoreFromMinimized`). */
+  restoreFromMinimized(): void {
     if (this.ended) return;
     const floating = this.deps.floating();
     floating.hideMiniWindow();
@@ -494,13 +501,15 @@ export class LiveKitCallSession implements LiveCall {
     }
   }
 
-  _toggleMute(): void {
+  /** `_toggleMute`. */
+  toggleMute(): void {
     const muted = !this.view.muted;
     this.set({ muted });
     if (this._room?.hasLocalParticipant) void this._room.setMicrophoneEnabled(!muted).catch(() => {});
   }
 
-  _toggleSpeaker(): void {
+  /** `_toggleSpeaker`. */
+  toggleSpeaker(): void {
     const speakerOn = !this.view.speakerOn;
     this.set({ speakerOn });
     void this.deps
@@ -509,7 +518,8 @@ export class LiveKitCallSession implements LiveCall {
       .catch(() => {});
   }
 
-  _toggleCamera(): void {
+  /** `_toggleCamera`. */
+  toggleCamera(): void {
     const cameraOff = !this.view.cameraOff;
     this.set({ cameraOff });
     const room = this._room;
@@ -524,7 +534,7 @@ export class LiveKitCallSession implements LiveCall {
   // ---- the one call at a time ----
 
   endForNewCall(): void {
-    void this._hangUp();
+    void this.hangUp();
   }
 
   endForSignOut(): void {
@@ -589,7 +599,7 @@ export class LiveKitCallSession implements LiveCall {
   }
 
   /** Posts the call record; never fails. */
-  async _sendCallEndMessage(): Promise<void> {
+  private async _sendCallEndMessage(): Promise<void> {
     const outcome = callOutcome({
       wasConnected: this._wasConnected,
       remoteRejected: this._remoteRejected,
