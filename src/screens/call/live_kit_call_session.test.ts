@@ -430,6 +430,22 @@ describe('signals and hang-up', () => {
     expect(f.records()).toHaveLength(0);
   });
 
+  it('the system back minimises a call under way, and in error hangs up with a record', async () => {
+    const { s, page } = open();
+    await flush();
+    s.back();
+    expect([s.view.minimized, page.closed, f.floating.isMinimized]).toEqual([true, 1, true]);
+    f.floating.dismiss();
+    f.replies['/api/v1/group-call/p2p-token'] = () => ({ data: { code: 500, message: 'x' } });
+    const b = callee();
+    await flush();
+    b.s.back();
+    await flush();
+    expect(f.sent('BYE').map((x) => x.callId)).toEqual(['c-9']);
+    expect(f.records().map((r) => r.body.content)).toEqual(['📞 语音通话（未接听）']);
+    expect(b.page.closed).toBe(1);
+  });
+
   it('follows the room: remote video, own preview, and the last participant with video wins', async () => {
     const { s } = callee({ isVideo: true });
     await flush();
