@@ -7,31 +7,14 @@ import {
   type PageRoute,
   type RouteSettings,
 } from '../navigation/route';
+import { AgreementScreenArgs } from '../screens/agreement/agreement_screen_args';
 import { CallScreenArgs } from '../screens/call/call_screen_args';
+import { ChatScreenArgs } from '../screens/chat/chat_screen_args';
 import { RouteErrorScreen } from '../screens/route_error_screen';
 // The first page is part of the first paint; every other page loads on demand.
 import { SplashScreen } from '../screens/splash/splash_screen';
 import { AuthService, AuthStatus } from '../services/auth_service';
 import { AppConfig } from './app_config';
-
-/** Argument of "/chat". */
-export class ChatScreenArgs {
-  constructor(
-    readonly conversationId: string,
-    readonly targetId: string,
-    readonly title: string,
-    readonly avatarUrl: string | null = null,
-    readonly isGroup = false,
-  ) {}
-}
-
-/** Argument of "/agreement": "user" for the user agreement, "privacy" for the privacy policy. */
-export class AgreementScreenArgs {
-  constructor(
-    readonly title: string,
-    readonly type: string,
-  ) {}
-}
 
 // Pages not built yet show their name and fields; each is swapped for the real page as it lands.
 const Placeholder = lazy(() => import('../screens/placeholder_screen'));
@@ -71,15 +54,11 @@ const MainScreen = Object.assign(
   { displayName: 'MainScreen' },
 );
 const ChatScreen = placeholder<{ args: ChatScreenArgs }>('ChatScreen');
-const LiveKitCallScreen = placeholder<{
-  targetId: string;
-  targetName: string;
-  targetAvatar: string | null;
-  isVideo: boolean;
-  isCaller: boolean;
-  callId: string;
-  accepted: boolean;
-}>('LiveKitCallScreen');
+// Calls: their pages load when a call starts.
+const LiveKitCallScreen = Object.assign(
+  lazy(() => import('../screens/call/live_kit_call_screen').then((m) => ({ default: m.LiveKitCallScreen }))),
+  { displayName: 'LiveKitCallScreen' },
+);
 const ContactsScreen = placeholder<object>('ContactsScreen');
 const ContactProfileScreen = placeholder<{ user: User; isFriend: boolean }>('ContactProfileScreen');
 const AddFriendScreen = placeholder<object>('AddFriendScreen');
@@ -93,13 +72,10 @@ const CreateGroupScreen = placeholder<object>('CreateGroupScreen');
 const GroupInfoScreen = placeholder<{ groupId: string; groupName: string; conversationId: string }>(
   'GroupInfoScreen',
 );
-const GroupCallScreen = placeholder<{
-  groupId: string;
-  groupName: string;
-  isVideo: boolean;
-  callId: string;
-  isInitiator: boolean;
-}>('GroupCallScreen');
+const GroupCallScreen = Object.assign(
+  lazy(() => import('../screens/call/group_call_screen').then((m) => ({ default: m.GroupCallScreen }))),
+  { displayName: 'GroupCallScreen' },
+);
 const AgreementScreen = lazy(() =>
   import('../screens/agreement/agreement_screen').then((m) => ({ default: m.AgreementScreen })),
 );
