@@ -8,6 +8,7 @@ import { errorText, log } from '../utils/log';
 import { AuthService } from './auth_service';
 import { CryptoService } from './crypto_service';
 import { APP_WRITE_BEHIND, E2EESessionWriter, type WriteBehind } from './e2ee_session_writer';
+import * as sessionStore from './session_store';
 
 // Receiving end of end-to-end encryption: sessions per peer in memory and in the secure store,
 // decryption of incoming message contents and incoming key exchanges. Nothing here encrypts.
@@ -91,6 +92,31 @@ interface Pass {
   stored: boolean;
 }
 
+/**
+ * Calls `apply` with the signed-in user's id on every change: the loaded user's, else while signed
+ * in the stored one, so a restored session whose user record comes late keeps its sessions.
+ */
+export function followSignedInUser(
+  auth: AuthService,
+  apply: (userId: string | null) => void,
+  storedUserId: () => Promise<string> = sessionStore.currentUserIdOrUserId,
+): () => void {
+  let asked = 0;
+  return () => {
+    const ask = ++asked;
+    if (auth.currentUser || !auth.isAuthenticated) {
+      apply(auth.currentUser?.id ?? null);
+      return;
+    }
+    void storedUserId().then(
+      (id) => {
+        if (ask === asked) apply(id || null);
+      },
+      () => {},
+    );
+  };
+}
+
 export interface KeyExchangeOptions {
   /** The exchange came with a message: keep the new session tentative until that message authenticates. */
   withMessage?: boolean;
@@ -109,8 +135,9 @@ export class E2EEService extends ChangeNotifier {
       const service = new E2EEService(null, CryptoService.instance, { writeBehind: APP_WRITE_BEHIND });
       // Decryption sessions in memory belong to the signed-in user.
       const auth = AuthService.instance;
-      service.setSignedInUser(auth.currentUser?.id ?? null);
-      const stopAuth = auth.addListener(() => service.setSignedInUser(auth.currentUser?.id ?? null));
+      const follow = followSignedInUser(auth, (id) => service.setSignedInUser(id));
+      follow();
+      const stopAuth = auth.addListener(follow);
       // What is adopted reaches the store before the app may be killed in the background.
       const background = appLifecycle().onBackground(() => void service.flushAll());
       service._unwire = () => {
