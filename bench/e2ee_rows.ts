@@ -21,9 +21,11 @@ export function decryptRows(
     row(0, plain),
     row(1000, full),
     {
-      name: `e2ee decryptMessage, 1000 against 0 skipped keys, ${where}`,
-      value: Number((full.decryptUs / plain.decryptUs).toFixed(2)),
-      unit: '× time',
+      // From the two ratios, each taken against the cipher in the same rounds, so a change of
+      // machine load between the two runs does not show as a difference.
+      name: `e2ee decryptMessage time, 1000 against 0 skipped keys, ${where}`,
+      value: Number((plain.ratio / full.ratio).toFixed(2)),
+      unit: '×',
       note: 'aim ≤ 1.5×',
     },
     {

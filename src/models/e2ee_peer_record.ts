@@ -4,10 +4,10 @@ import type { CryptoService } from '../services/crypto_service';
 import { E2EESession } from './e2ee_session';
 import { skippedRecordKey } from './e2ee_skipped_keys';
 
-// Everything kept for one peer under "e2ee_session_" + peer: the current session, as before; under
-// the extra key "fb" the session that an authenticated exchange replaced; under "pend" a session
-// from an exchange that no message has authenticated yet. One record, so they change together.
-// Skipped keys live in records of their own (see e2ee_skipped_keys).
+// Everything kept for one peer under "e2ee_session_" + peer: the current session, as before, and
+// under the extra key "fb" the session that an authenticated exchange replaced. One record, so the
+// two change together. Skipped keys live in records of their own (see e2ee_skipped_keys). A
+// session from an exchange that no message has authenticated yet is never written.
 
 type JsonMap = Record<string, unknown>;
 
@@ -28,22 +28,20 @@ export class E2EEPeerSessions {
   constructor(
     public current: E2EESession,
     public fallback: E2EESession | null = null,
-    public pending: E2EESession | null = null,
   ) {}
 
   get peer(): string {
     return this.current.peer;
   }
 
-  /** The current session's record, then "fb" and "pend" when there are such sessions. */
+  /** The current session's record, then "fb" when there is a fallback. */
   toRecordJson(): JsonMap {
     const out = this.current.toRecordJson();
     if (this.fallback) out['fb'] = this.fallback.toRecordJson();
-    if (this.pending) out['pend'] = this.pending.toRecordJson();
     return out;
   }
 
-  /** Throws when the current session does not decode; a fallback or pending one that does not is dropped. */
+  /** Throws when the current session does not decode; a fallback that does not is dropped. */
   static async fromRecord(
     map: unknown,
     peer: string,
@@ -51,16 +49,16 @@ export class E2EEPeerSessions {
     crypto?: CryptoService,
   ): Promise<E2EEPeerSessions> {
     const current = await E2EESession.fromRecord(map, peer, store, crypto);
-    const extra = async (key: string): Promise<E2EESession | null> => {
-      const v = isMap(map) ? map[key] : undefined;
-      if (v === undefined || v === null) return null;
+    const fb = isMap(map) ? map['fb'] : undefined;
+    let fallback: E2EESession | null = null;
+    if (fb !== undefined && fb !== null) {
       try {
-        return await E2EESession.fromRecord(v, peer, store, crypto);
+        fallback = await E2EESession.fromRecord(fb, peer, store, crypto);
       } catch {
-        return null;
+        fallback = null;
       }
-    };
-    return new E2EEPeerSessions(current, await extra('fb'), await extra('pend'));
+    }
+    return new E2EEPeerSessions(current, fallback);
   }
 
   /** Absent or undecodable → null. */

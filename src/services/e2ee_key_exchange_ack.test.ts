@@ -8,8 +8,8 @@ import { HttpTransport, TransportError } from '../utils/http_transport';
 import { E2EEService } from './e2ee_service';
 import { WebSocketService } from './websocket_service';
 
-// The acknowledgement tells the peer to stop sending its exchange: what it acknowledges must be
-// stored by then, whatever the write-behind limits.
+// The acknowledgement tells the peer to stop sending its exchange: what the peer's messages have
+// moved so far must be stored by then, whatever the write-behind limits.
 
 const PEER = '1002';
 const KEY = `e2ee_session_${PEER}`;
@@ -46,7 +46,7 @@ afterEach(() => {
   setConnectivity(null);
 });
 
-it('stores the adopted messages and the pending exchange before the acknowledgement goes out', async () => {
+it('stores what the decryptions adopted before the acknowledgement goes out', async () => {
   const factory = new FakeSocketFactory();
   setSocketFactory(factory.create);
   const ws = WebSocketService.resetForTest();
@@ -80,5 +80,4 @@ it('stores the adopted messages and the pending exchange before the acknowledgem
   const last = store.recordWrites.at(-1)!;
   expect(last.framesSent).toBe(before);
   expect(last.record['rn']).toBe(2);
-  expect(last.record['pend']).toMatchObject({ rn: 0 });
 });

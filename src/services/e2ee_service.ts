@@ -86,8 +86,6 @@ interface Pass {
   adopted: number;
   /** Something that is written at once: a ratchet step, a session replaced, a new session. */
   urgent: boolean;
-  /** Only a pending exchange changed. */
-  lazy: boolean;
   /** A new session that must be stored before its exchange is answered. */
   stored: boolean;
 }
@@ -255,7 +253,6 @@ export class E2EEService extends ChangeNotifier {
     if (!loaded || generation !== this._generation || this._sessions.has(peer)) return;
     this._sessions.set(peer, loaded.current);
     if (loaded.fallback) this._fallback.set(peer, loaded.fallback);
-    if (loaded.pending) this._tentative.set(peer, loaded.pending);
     this._writer.loaded(peer, loaded.current.version);
     // A record of the older form: its skipped keys move to their own records now, once.
     if (loaded.hasSkippedChanges) this._writer.changed(peer, { urgent: true });
@@ -284,7 +281,6 @@ export class E2EEService extends ChangeNotifier {
           generation: this._generation,
           adopted: 0,
           urgent: false,
-          lazy: false,
           stored: false,
         };
         const answers: Array<() => void> = [];
@@ -304,8 +300,6 @@ export class E2EEService extends ChangeNotifier {
         }
         if (pass.adopted > 0 || pass.urgent) {
           this._writer.changed(peer, { messages: pass.adopted, urgent: pass.urgent });
-        } else if (pass.lazy) {
-          this._writer.changed(peer, { lazy: true });
         }
         const wait = pass.stored ? this._writer.flush(peer) : this._writer.settle(peer);
         if (wait) await wait;
@@ -471,7 +465,6 @@ export class E2EEService extends ChangeNotifier {
     if (pass.generation !== this._generation) return session;
     if (current || withMessage) {
       this._tentative.set(peer, session);
-      pass.lazy = true;
       return session;
     }
     this._sessions.set(peer, session);
@@ -520,10 +513,6 @@ export class E2EEService extends ChangeNotifier {
     if (!current) return null;
     const dropped = this._dropped.get(peer) ?? [];
     this._dropped.delete(peer);
-    return new E2EEPeerSessions(
-      current,
-      this._fallback.get(peer) ?? null,
-      this._tentative.get(peer) ?? null,
-    ).snapshot(dropped);
+    return new E2EEPeerSessions(current, this._fallback.get(peer) ?? null).snapshot(dropped);
   }
 }

@@ -23,10 +23,8 @@ interface QueuedWrite {
 }
 
 interface PeerWrites {
-  /** Changed since the last snapshot, in a way that is written before a decryption returns. */
+  /** Changed since the last snapshot. */
   dirty: boolean;
-  /** Changed in a way that waits for the next write (a pending exchange). */
-  lazyDirty: boolean;
   /** Messages adopted since the last snapshot. */
   unsnapped: number;
   /** Messages adopted and not yet in a completed write. */
@@ -46,8 +44,6 @@ export interface ChangeOptions {
   messages?: number;
   /** Write now rather than after the limits (a ratchet step, a new session, a migration). */
   urgent?: boolean;
-  /** Only a pending exchange changed: it goes with the next write. */
-  lazy?: boolean;
 }
 
 export class E2EESessionWriter {
@@ -69,7 +65,6 @@ export class E2EESessionWriter {
     if (!w) {
       w = {
         dirty: false,
-        lazyDirty: false,
         unsnapped: 0,
         unwritten: 0,
         timer: null,
@@ -93,8 +88,7 @@ export class E2EESessionWriter {
   changed(peer: string, options: ChangeOptions = {}): void {
     const w = this.writes(peer);
     const messages = options.messages ?? 0;
-    if (options.lazy) w.lazyDirty = true;
-    else w.dirty = true;
+    w.dirty = true;
     w.unsnapped += messages;
     w.unwritten += messages;
     if (!this.policy) return;
@@ -120,9 +114,8 @@ export class E2EESessionWriter {
       clearTimeout(w.timer);
       w.timer = null;
     }
-    if (w.dirty || w.lazyDirty || w.carry) {
+    if (w.dirty || w.carry) {
       w.dirty = false;
-      w.lazyDirty = false;
       const snapshot = this.snapshot(peer);
       const messages = w.unsnapped + w.carryMessages;
       w.unsnapped = 0;
@@ -159,7 +152,6 @@ export class E2EESessionWriter {
       if (w.timer) clearTimeout(w.timer);
       w.timer = null;
       w.dirty = false;
-      w.lazyDirty = false;
       w.unsnapped = 0;
       w.unwritten = 0;
       w.carry = null;

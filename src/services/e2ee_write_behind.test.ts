@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { E2EEPeerSessions } from '../models/e2ee_peer_record';
-import { E2EESession } from '../models/e2ee_session';
+import { E2EEMessageHeader, E2EESession } from '../models/e2ee_session';
 import { FakeAppLifecycle, setAppLifecycle } from '../platform/lifecycle';
 import { MemorySecureStore, type SecureStore, secureStore } from '../platform/secure_store';
 import { E2EETestSender, type SentMessage } from '../testing/e2ee_test_sender';
@@ -59,6 +59,8 @@ async function chain(sender: E2EETestSender, count: number, prefix = 'm'): Promi
   for (let i = 0; i < count; i++) out.push(await sender.encrypt(`${prefix}${i}`, { exchange: i === 0 }));
   return out;
 }
+
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
 function storedRn(store: MemorySecureStore): number | undefined {
   const text = store.data.get(KEY);
@@ -132,23 +134,25 @@ describe('when the sessions are written', () => {
     expect(await service.decryptMessage(PEER, m2!.content)).toBe('m2');
   });
 
-  it('on flush: the pending exchange too, so it survives what follows its acknowledgement', async () => {
+  it('on flush: what the decryptions adopted, and a new session at once; never an exchange nothing authenticated', async () => {
     const { store, sender, service } = await setup();
-    const [m0] = await chain(sender, 1);
+    const [m0, m1] = await chain(sender, 2);
+    vi.useFakeTimers();
+    // A bare exchange for a peer without a session is its session, stored before it is answered.
+    await service.receiveKeyExchange(PEER, E2EEMessageHeader.fromJson(m0!.content.header));
+    expect(storedRn(store)).toBe(0);
     await service.decryptMessage(PEER, m0!.content);
+    await service.decryptMessage(PEER, m1!.content);
+    await settle();
     const reinstalled = await E2EETestSender.create(undefined, sender);
-    const { E2EEMessageHeader } = await import('../models/e2ee_session');
     await service.receiveKeyExchange(
       PEER,
       E2EEMessageHeader.fromJson(reinstalled.header({ exchange: true })),
     );
-    expect(JSON.parse(store.data.get(KEY)!).pend).toBeUndefined();
     await service.flush(PEER);
-    expect(JSON.parse(store.data.get(KEY)!).pend.ek).toBeDefined();
-    // A restart after the acknowledgement: the new device's next message still opens.
-    expect(
-      await new E2EEService(store).decryptMessage(PEER, (await reinstalled.encrypt('after')).content),
-    ).toBe('after');
+    const record = JSON.parse(store.data.get(KEY)!);
+    expect(record.rn).toBe(2);
+    expect(JSON.stringify(record)).not.toContain(b64(reinstalled.ephemeralPublic));
   });
 });
 
