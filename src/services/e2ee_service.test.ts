@@ -449,3 +449,24 @@ describe('exchanges that replace a session', () => {
     expect(await service.decryptMessage(PEER, genuine.content)).toBeNull();
   });
 });
+
+describe('a store that cannot be read', () => {
+  it('fails the decryptions and exchanges waiting on it, and the next ones still run', async () => {
+    const { store, sender, service } = await setup();
+    const m0 = await sender.encrypt('m0', { exchange: true });
+    const read = store.read.bind(store);
+    store.read = async (key) => {
+      if (key === KEY) throw new Error('store locked');
+      return read(key);
+    };
+    const header = E2EEMessageHeader.fromJson(m0.content.header);
+    const [text, exchange] = await Promise.all([
+      service.decryptMessage(PEER, m0.content),
+      service.receiveKeyExchange(PEER, header).catch((e: Error) => e.message),
+    ]);
+    expect([text, exchange]).toEqual([null, 'store locked']);
+    expect(logs).toEqual([`[E2EE] Decrypt failed from ${PEER}: store locked`]);
+    store.read = read;
+    expect(await service.decryptMessage(PEER, m0.content)).toBe('m0');
+  });
+});

@@ -276,7 +276,20 @@ export class E2EEService extends ChangeNotifier {
       await undefined;
       while (jobs.length > 0) {
         const batch = jobs.splice(0);
-        if (!this._sessions.has(peer)) await this._load(peer);
+        try {
+          if (!this._sessions.has(peer)) await this._load(peer);
+        } catch (e) {
+          // The store could not be read: this batch fails as any decryption or exchange fails.
+          for (const job of batch) {
+            if (job.kind === 'decrypt') {
+              log(TAG, 'Decrypt failed from ' + peer + ': ' + errorText(e));
+              job.done(null);
+            } else {
+              job.fail(e);
+            }
+          }
+          continue;
+        }
         const pass: Pass = {
           generation: this._generation,
           adopted: 0,
