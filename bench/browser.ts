@@ -1,5 +1,5 @@
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { type ChromiumChoice, chooseChromium, launchOptions } from '../e2e/chromium';
 import { type Standin, startStandin } from '../standin/server';
 
 // A browser and a stand-in serving a built app, for benchmarks (outside vitest).
@@ -12,9 +12,20 @@ export interface BenchBrowser {
   close(): Promise<void>;
 }
 
+let chosen: Promise<ChromiumChoice> | null = null;
+
+/** The benchmarks' browser, chosen once per run and named in the output. */
+export async function launchBenchChromium(): Promise<Browser> {
+  if (!chosen) {
+    chosen = chooseChromium();
+    console.log(`[bench] browser: ${(await chosen).description}`);
+  }
+  return chromium.launch(launchOptions(await chosen));
+}
+
 export async function startBenchBrowser(appDir = 'dist-e2e'): Promise<BenchBrowser> {
   const standin = await startStandin({ appDir, quiet: true });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const browser = await launchBenchChromium();
   return {
     browser,
     standin,

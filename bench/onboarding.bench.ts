@@ -1,11 +1,9 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { DEV_STANDIN_PORTS } from '../src/config/build_settings';
 import { type Standin, startStandin } from '../standin/server';
-import { median } from './browser';
+import { launchBenchChromium, median } from './browser';
 import { firstPaintScripts, round } from './bundle_size';
 import type { BenchRow } from './types';
 
@@ -64,7 +62,7 @@ async function benchApp(): Promise<{ standin: Standin; build: string }> {
 
 async function timings(): Promise<{ splash: number[]; floorToMain: number[]; build: string }> {
   const { standin, build } = await benchApp();
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const browser = await launchBenchChromium();
   const splash: number[] = [];
   const floorToMain: number[] = [];
   try {
