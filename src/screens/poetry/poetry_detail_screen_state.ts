@@ -29,7 +29,7 @@ export class PoetryDetailScreenState extends ScreenState<{ isFavorite: boolean }
 
   async _toggleFavorite(): Promise<void> {
     const nowFavorite = await PoetryService.instance.toggleFavorite(this.poem.id);
-    if (!this.mounted) return;
+    if (!this.mounted || nowFavorite === null) return;
     this.setState({ isFavorite: nowFavorite });
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BUILT_IN_POEMS, Poetry } from '../../models/poetry';
 import { RecordingClipboard, setClipboard } from '../../platform/clipboard';
+import { PreferenceStore, RefusingPreferenceBackend } from '../../platform/preferences';
 import { PoetryService } from '../../services/poetry_service';
 import { currentSnack, hideSnackBar } from '../../ui/snack';
 import { PoetryHomeScreenState } from './poetry_home_screen_state';
@@ -97,6 +98,24 @@ describe('PoetryHomeScreenState with the built-in poems', () => {
     expect(page.state.fieldVersion).toBe(version + 1);
     expect(ids(page.state.poems).sort()).toEqual([4, 5]);
   });
+});
+
+it('leaves the heart as it was and says nothing when the favourite cannot be stored', async () => {
+  const backend = new RefusingPreferenceBackend();
+  PreferenceStore.setBackend(backend);
+  const page = await loadedPage();
+  const [one, two] = [BUILT_IN_POEMS[0]!, BUILT_IN_POEMS[1]!];
+  await page._toggleFavorite(two);
+  backend.refusing = true;
+  await page._toggleFavorite(one);
+  await page._toggleFavorite(two);
+  expect(currentSnack()?.text).toBe('已收藏');
+  hideSnackBar();
+  await page._toggleFavorite(one);
+  expect(currentSnack()).toBeNull();
+  expect([...page.state.favoriteIds]).toEqual([2]);
+  await page._load();
+  expect([...page.state.favoriteIds]).toEqual([2]);
 });
 
 it('shows the favourite notice for one second', async () => {
