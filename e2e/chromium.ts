@@ -57,7 +57,11 @@ function systemChromium(): { path: string; from: string } | null {
 
 function versionOf(executablePath: string, env: Record<string, string>): string {
   try {
-    return execFileSync(executablePath, ['--version'], { env: { ...process.env, ...env }, encoding: 'utf8' })
+    return execFileSync(executablePath, ['--version'], {
+      env: { ...process.env, ...env },
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
       .trim()
       .split('\n')[0]!;
   } catch (err) {
