@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 // The Android project is not built here (no SDK): these read the settings that keep the app's
 // stored data and its bearer token where they belong.
-const read = (path: string) => readFileSync(new URL(`../${path}`, import.meta.url), 'utf8');
+const read = (path: string) => readFileSync(join(process.cwd(), path), 'utf8');
 const main = 'android/app/src/main';
 
 describe('the Android project', () => {
