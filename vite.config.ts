@@ -1,6 +1,20 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
-import { buildInfoPlugin } from './scripts/device_build_check';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+
+/**
+ * Writes "velqo_build.json" beside the build: the bootstrap address it was given, or null. The
+ * Android copy step (scripts/check_device_build.ts) refuses a build without one.
+ */
+export function buildInfoPlugin(bootstrapUrl: string | undefined): Plugin {
+  const info = { bootstrapUrl: bootstrapUrl?.trim() ? bootstrapUrl.trim() : null };
+  return {
+    name: 'velqo-build-info',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'velqo_build.json', source: `${JSON.stringify(info)}\n` });
+    },
+  };
+}
 
 // Build settings come from the environment (VITE_*); see src/config/build_settings.ts for the defaults.
 export default defineConfig(({ mode }) => ({

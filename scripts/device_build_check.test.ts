@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BUILD_INFO_FILE, buildInfoPlugin, deviceBuildProblem } from './device_build_check';
+import { buildInfoPlugin } from '../vite.config';
+import { BUILD_INFO_FILE, deviceBuildProblem } from './device_build_check';
 
 /** What the plugin writes for a setting, through a stand-in for the bundler's context. */
 function writtenFor(setting: string | undefined): string {

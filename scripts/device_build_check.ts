@@ -1,28 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Plugin } from 'vite';
 
-// A web build records the bootstrap address it was given. Without one the app falls back to the
-// local stand-in's loopback address, which on a phone names the phone itself: the Android copy
-// step refuses such a build.
+// A web build records the bootstrap address it was given (see vite.config.ts). Without one the app
+// falls back to the local stand-in's loopback address, which on a phone names the phone itself:
+// the Android copy step refuses such a build.
 
 export const BUILD_INFO_FILE = 'velqo_build.json';
 
 export interface BuildInfo {
   /** VITE_BOOTSTRAP_URL as the build saw it; null when none was given. */
   bootstrapUrl: string | null;
-}
-
-/** Writes the build's record beside its output. */
-export function buildInfoPlugin(bootstrapUrl: string | undefined): Plugin {
-  const info: BuildInfo = { bootstrapUrl: bootstrapUrl?.trim() ? bootstrapUrl.trim() : null };
-  return {
-    name: 'velqo-build-info',
-    apply: 'build',
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: BUILD_INFO_FILE, source: `${JSON.stringify(info)}\n` });
-    },
-  };
 }
 
 /** Why the web build in `webDir` must not go into the app, or null when it may. */
