@@ -148,6 +148,32 @@ describe('overlapping loads', () => {
     expect(page.state.topic).toBe('推荐');
   });
 
+  it.each([
+    [
+      'a newer topic load',
+      (page: PoetryHomeScreenState) => page._load({ topic: '山水' }),
+      { topic: '山水', poems: [6] },
+    ],
+    [
+      'a newer search',
+      (page: PoetryHomeScreenState) => page._search('春'),
+      { topic: '推荐', poems: [2, 5, 9] },
+    ],
+  ])('never lets an older search overwrite %s', async (_name, newer, expected) => {
+    const page = await loadedPage();
+    const slowSearch = deferred<Poetry[]>();
+    vi.spyOn(service, 'search').mockReturnValueOnce(slowSearch.promise);
+    const older = page._search('月');
+    await newer(page);
+    const shown = { topic: page.state.topic, poems: ids(page.state.poems).sort((a, b) => a - b) };
+    expect(shown).toEqual(expected);
+
+    slowSearch.resolve([BUILT_IN_POEMS[0]!]);
+    await older;
+    expect({ topic: page.state.topic, poems: ids(page.state.poems).sort((a, b) => a - b) }).toEqual(expected);
+    expect(page.state.loading).toBe(false);
+  });
+
   it('leaves the loading flag set until the newest load is done', async () => {
     const page = await loadedPage();
     const first = deferred<Poetry[]>();
