@@ -1,36 +1,23 @@
 import { clock } from '../platform/clock';
 import { PreferenceStore } from '../platform/preferences';
+import {
+  featureSwitches,
+  NodeDirectory,
+  type Resolution,
+  type ResolutionRule,
+  resolutionUrl,
+  type ServerConfig,
+} from '../services/node_directory';
 import { HttpTransport } from '../utils/http_transport';
-import { asInt, isJsonMap, type JsonMap, readText, tryDecodeJson } from '../utils/json';
-import { buildPath } from '../utils/path';
+import { asInt, isJsonMap, readText, tryDecodeJson } from '../utils/json';
 import { BuildSettings } from './build_settings';
 
 // Where the servers are and which features they offer, kept in the preferences across starts.
 // Discovery has two hops: the bootstrap script names the central server, which resolves a server
-// code into a service node. The script is only ever matched against a pattern, never run.
+// code into a service node (`NodeDirectory`). The script is only ever matched against a pattern,
+// never run.
 
-export interface ServerConfig {
-  apiUrl: string;
-  callEnabled: boolean;
-  /** Absent when the resolution named no logo. */
-  logoUrl?: string | null;
-  momentsEnabled: boolean;
-  redPacketEnabled: boolean;
-  serverCode: string;
-  serverName: string;
-  transferEnabled: boolean;
-  walletEnabled: boolean;
-  wsUrl: string;
-}
-
-/** The four switches that are on only when exactly true, and calls, on unless exactly false. */
-export interface FeatureSwitches {
-  walletEnabled: boolean;
-  redPacketEnabled: boolean;
-  transferEnabled: boolean;
-  momentsEnabled: boolean;
-  callEnabled: boolean;
-}
+export type { FeatureSwitches, ServerConfig } from '../services/node_directory';
 
 const BOOTSTRAP_PATTERN = /apiurl\s*=\s*["']?\s*(https?:\/\/[^"'\s;]+)["']?/i;
 const BOOTSTRAP_ACCEPT = 'text/javascript, application/javascript, text/plain, */*';
@@ -55,6 +42,56 @@ function isAddressWithScheme(text: string, schemes: readonly string[]): boolean 
     return false;
   }
 }
+
+const NOT_USABLE: Resolution = { kind: 'refused', errorText: '' };
+
+function decodedBody(body: unknown): unknown {
+  return typeof body === 'string' ? tryDecodeJson(body) : body;
+}
+
+/**
+ * The silent re-resolution: "code" 0 or 200 and a "data" map; each key the first present one,
+ * whose value must be text (anything else makes the reply unusable, readText throws); without a
+ * name the current one stays, without features calls are off.
+ */
+const SILENT_RESOLUTION: ResolutionRule = {
+  headers: { accept: 'application/json' },
+  timeoutMs: 25_000,
+  read(status, body) {
+    if (status !== 200) return NOT_USABLE;
+    const reply = decodedBody(body);
+    if (!isJsonMap(reply)) return NOT_USABLE;
+    const code = asInt(reply.code);
+    if (code !== 0 && code !== 200) return NOT_USABLE;
+    const data = reply.data;
+    if (!isJsonMap(data)) return NOT_USABLE;
+    const apiUrl = AppConfig.validApiOrigin(readText(data, 'apiBase', 'apiUrl', 'api_url') ?? '');
+    const wsUrl = AppConfig.validWsOrigin(readText(data, 'wsBase', 'wsUrl', 'ws_url') ?? '');
+    if (apiUrl === '') return NOT_USABLE;
+    const features = isJsonMap(data.features) ? { ...data.features } : null;
+    const serverName = readText(data, 'name', 'serverName') ?? AppConfig.serverName;
+    const logoUrl = readText(data, 'logoUrl', 'logo_url') ?? null;
+    return {
+      kind: 'node',
+      config: { apiUrl, wsUrl, serverName, logoUrl, ...featureSwitches(features, false) },
+      info: { name: serverName, logoUrl },
+    };
+  },
+};
+
+/** The feature refresh: HTTP 200 whatever the "code", and only "data" → "features". */
+const FEATURE_RESOLUTION: ResolutionRule = {
+  headers: {},
+  timeoutMs: 5_000,
+  read(status, body) {
+    if (status !== 200) return NOT_USABLE;
+    const reply = decodedBody(body);
+    const data = isJsonMap(reply) ? reply.data : undefined;
+    const features = isJsonMap(data) ? data.features : undefined;
+    if (!isJsonMap(features)) return NOT_USABLE;
+    return { kind: 'features', switches: featureSwitches(features, true) };
+  },
+};
 
 export class AppConfig {
   static centralBaseUrl = '';
@@ -136,18 +173,7 @@ export class AppConfig {
 
   /** The code is one path segment; an empty or dot code is refused (it throws). */
   static resolveServerUrl(code: string): string {
-    return AppConfig.centralBaseUrl + buildPath('/resolve', code);
-  }
-
-  /** The switches of a resolution's "features"; without features calls are `callsWithout`. */
-  static featureSwitches(features: JsonMap | null, callsWithout: boolean): FeatureSwitches {
-    return {
-      walletEnabled: features?.walletEnabled === true,
-      redPacketEnabled: features?.redPacketEnabled === true,
-      transferEnabled: features?.transferEnabled === true,
-      momentsEnabled: features?.momentsEnabled === true,
-      callEnabled: features ? features.callEnabled !== false : callsWithout,
-    };
+    return resolutionUrl(AppConfig.centralBaseUrl, code);
   }
 
   /** Silent re-resolution of the stored server code; every failure leaves the settings alone. */
@@ -158,36 +184,15 @@ export class AppConfig {
       if (!AppConfig.hasCentral) return;
     }
     try {
-      const reply = await http.send({
-        method: 'GET',
-        url: AppConfig.resolveServerUrl(code),
-        headers: { accept: 'application/json' },
-        timeoutMs: 25_000,
-      });
-      if (reply.status !== 200) return;
-      const body = typeof reply.data === 'string' ? tryDecodeJson(reply.data) : reply.data;
-      if (!isJsonMap(body)) return;
-      const status = asInt(body.code);
-      if (status !== 0 && status !== 200) return;
-      const data = body.data;
-      if (!isJsonMap(data)) return;
-      // A present value that is not text makes the reply unusable (readText throws).
-      const apiUrl = AppConfig.validApiOrigin(readText(data, 'apiBase', 'apiUrl', 'api_url') ?? '');
-      const wsUrl = AppConfig.validWsOrigin(readText(data, 'wsBase', 'wsUrl', 'ws_url') ?? '');
-      if (apiUrl === '') return;
-      const features = isJsonMap(data.features) ? { ...data.features } : null;
-      const serverName = readText(data, 'name', 'serverName') ?? AppConfig.serverName;
-      const logoUrl = readText(data, 'logoUrl', 'logo_url') ?? null;
+      const resolution = await NodeDirectory.instance.resolve(
+        AppConfig.centralBaseUrl,
+        code,
+        SILENT_RESOLUTION,
+      );
+      if (resolution.kind !== 'node') return;
       // The user may have chosen another node while this was on its way.
       if (AppConfig.serverCode !== code) return;
-      await AppConfig.setServerConfig({
-        apiUrl,
-        wsUrl,
-        serverCode: code,
-        serverName,
-        logoUrl,
-        ...AppConfig.featureSwitches(features, false),
-      });
+      await AppConfig.setServerConfig({ ...resolution.config, serverCode: code });
     } catch {
       // Silent by design: the stored node stays in use.
     }
@@ -212,11 +217,7 @@ export class AppConfig {
     // Without a logo the previous node's logo must not come back at the next start.
     if (logo !== null) await prefs.setString('server_logo', logo);
     else await prefs.remove('server_logo');
-    await prefs.setBool('feat_wallet', c.walletEnabled);
-    await prefs.setBool('feat_redPacket', c.redPacketEnabled);
-    await prefs.setBool('feat_transfer', c.transferEnabled);
-    await prefs.setBool('feat_moments', c.momentsEnabled);
-    await prefs.setBool('feat_call', c.callEnabled);
+    await NodeDirectory.instance.writeFeatureSwitches(c);
   }
 
   /** Throttled to one attempt per five minutes; the throttle is stamped even when nothing is fetched. */
@@ -228,26 +229,14 @@ export class AppConfig {
     const code = AppConfig.serverCode;
     if (code === '' || !AppConfig.hasCentral) return;
     try {
-      const reply = await http.send({
-        method: 'GET',
-        url: AppConfig.resolveServerUrl(code),
-        headers: {},
-        timeoutMs: 5_000,
-      });
-      if (reply.status !== 200) return;
-      const body = typeof reply.data === 'string' ? tryDecodeJson(reply.data) : reply.data;
-      const data = isJsonMap(body) ? body.data : undefined;
-      const features = isJsonMap(data) ? data.features : undefined;
-      if (!isJsonMap(features)) return;
-      if (AppConfig.serverCode !== code) return;
-      const s = AppConfig.featureSwitches(features, true);
-      AppConfig.callEnabled = s.callEnabled;
-      const prefs = await PreferenceStore.getInstance();
-      await prefs.setBool('feat_wallet', s.walletEnabled);
-      await prefs.setBool('feat_redPacket', s.redPacketEnabled);
-      await prefs.setBool('feat_transfer', s.transferEnabled);
-      await prefs.setBool('feat_moments', s.momentsEnabled);
-      await prefs.setBool('feat_call', s.callEnabled);
+      const resolution = await NodeDirectory.instance.resolve(
+        AppConfig.centralBaseUrl,
+        code,
+        FEATURE_RESOLUTION,
+      );
+      if (resolution.kind !== 'features' || AppConfig.serverCode !== code) return;
+      AppConfig.callEnabled = resolution.switches.callEnabled;
+      await NodeDirectory.instance.writeFeatureSwitches(resolution.switches);
     } catch {
       // Feature switches keep their values.
     }

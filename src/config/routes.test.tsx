@@ -2,10 +2,12 @@ import { isValidElement, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../models/user';
 import type { PageRoute } from '../navigation/route';
+import { AgreementScreenArgs } from '../screens/agreement/agreement_screen_args';
 import { CallScreenArgs } from '../screens/call/call_screen_args';
+import { ChatScreenArgs } from '../screens/chat/chat_screen_args';
 import { AuthService, AuthStatus } from '../services/auth_service';
 import { AppConfig } from './app_config';
-import { AgreementScreenArgs, ChatScreenArgs, PROTECTED_ROUTES, Routes } from './routes';
+import { PROTECTED_ROUTES, Routes } from './routes';
 
 type Shown = { page: string; props: Record<string, unknown>; route: PageRoute };
 

@@ -7,31 +7,14 @@ import {
   type PageRoute,
   type RouteSettings,
 } from '../navigation/route';
+import { AgreementScreenArgs } from '../screens/agreement/agreement_screen_args';
 import { CallScreenArgs } from '../screens/call/call_screen_args';
+import { ChatScreenArgs } from '../screens/chat/chat_screen_args';
 import { RouteErrorScreen } from '../screens/route_error_screen';
 // The first page is part of the first paint; every other page loads on demand.
 import { SplashScreen } from '../screens/splash/splash_screen';
 import { AuthService, AuthStatus } from '../services/auth_service';
 import { AppConfig } from './app_config';
-
-/** Argument of "/chat". */
-export class ChatScreenArgs {
-  constructor(
-    readonly conversationId: string,
-    readonly targetId: string,
-    readonly title: string,
-    readonly avatarUrl: string | null = null,
-    readonly isGroup = false,
-  ) {}
-}
-
-/** Argument of "/agreement": "user" for the user agreement, "privacy" for the privacy policy. */
-export class AgreementScreenArgs {
-  constructor(
-    readonly title: string,
-    readonly type: string,
-  ) {}
-}
 
 // Pages not built yet show their name and fields; each is swapped for the real page as it lands.
 const Placeholder = lazy(() => import('../screens/placeholder_screen'));

@@ -3,21 +3,17 @@ import { clock } from '../platform/clock';
 import { dateFromEpochMs, formatLocalIso, hasIsoZone, parseIsoDateTime } from '../utils/iso_date';
 import { asInt, isJsonMap, type JsonMap, readBool, readId, readInt, readRaw, readText } from '../utils/json';
 import { Message, MessageContent, MessageType } from './message';
+import { ModelEnum } from './model_enum';
 
 // One row of the conversation list. Its "type" key counts 1 as a group; `ConversationType` carries
 // the send body's numbering (single 1, group 2), which is also what `toJson` writes.
 
-export class ConversationType {
+export class ConversationType extends ModelEnum {
   static readonly single = new ConversationType('single', 1);
   static readonly group = new ConversationType('group', 2);
 
-  private constructor(
-    readonly name: string,
-    readonly value: number,
-  ) {}
-
-  toString(): string {
-    return `ConversationType.${this.name}`;
+  protected get typeName(): string {
+    return 'ConversationType';
   }
 }
 

@@ -1,40 +1,23 @@
 import { parseIsoDateTime } from '../utils/iso_date';
-import {
-  asInt,
-  isJsonMap,
-  type JsonMap,
-  JsonTypeError,
-  readBool,
-  readId,
-  readInt,
-  readText,
-} from '../utils/json';
+import { isJsonMap, type JsonMap, JsonTypeError, readBool, readId, readInt, readText } from '../utils/json';
+import { ModelEnum, memberByValue, membersOf } from './model_enum';
 import { User } from './user';
 
 // A member of a group with its role, as the group member list gives it (snake_case keys only).
 
-export class GroupMemberRole {
+export class GroupMemberRole extends ModelEnum {
   static readonly member = new GroupMemberRole('member', 0);
   static readonly admin = new GroupMemberRole('admin', 1);
   static readonly owner = new GroupMemberRole('owner', 2);
-  static readonly values: readonly GroupMemberRole[] = [
-    GroupMemberRole.member,
-    GroupMemberRole.admin,
-    GroupMemberRole.owner,
-  ];
+  static readonly values: readonly GroupMemberRole[] = membersOf(GroupMemberRole);
 
-  private constructor(
-    readonly name: string,
-    readonly value: number,
-  ) {}
+  protected get typeName(): string {
+    return 'GroupMemberRole';
+  }
 
   /** The role with this wire value; any other value is a plain member. */
   static fromValue(value: unknown): GroupMemberRole {
-    return GroupMemberRole.values.find((r) => r.value === asInt(value)) ?? GroupMemberRole.member;
-  }
-
-  toString(): string {
-    return `GroupMemberRole.${this.name}`;
+    return memberByValue(GroupMemberRole.values, value, GroupMemberRole.member);
   }
 }
 

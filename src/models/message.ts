@@ -15,11 +15,12 @@ import {
   readText,
   tryDecodeJson,
 } from '../utils/json';
+import { ModelEnum, memberByValue, membersOf } from './model_enum';
 
 // A message as the conversation list and its previews read it, with the wire numbers of the
 // message kinds. `MessageType` member names are stored by the favourites, so they are exact.
 
-export class MessageType {
+export class MessageType extends ModelEnum {
   static readonly text = new MessageType('text', 1);
   static readonly image = new MessageType('image', 2);
   static readonly audio = new MessageType('audio', 3);
@@ -31,65 +32,40 @@ export class MessageType {
   static readonly system = new MessageType('system', 9);
   static readonly redPacket = new MessageType('redPacket', 10);
   static readonly transfer = new MessageType('transfer', 11);
-  static readonly values: readonly MessageType[] = [
-    MessageType.text,
-    MessageType.image,
-    MessageType.audio,
-    MessageType.video,
-    MessageType.file,
-    MessageType.location,
-    MessageType.card,
-    MessageType.recalled,
-    MessageType.system,
-    MessageType.redPacket,
-    MessageType.transfer,
-  ];
+  static readonly values: readonly MessageType[] = membersOf(MessageType);
 
-  private constructor(
-    readonly name: string,
-    readonly value: number,
-  ) {}
+  protected get typeName(): string {
+    return 'MessageType';
+  }
 
   /** The kind with this wire value; any other value (99, the call ring, among them) is text. */
   static fromValue(value: unknown): MessageType {
-    const n = asInt(value);
-    return MessageType.values.find((t) => t.value === n) ?? MessageType.text;
+    return memberByValue(MessageType.values, value, MessageType.text);
   }
 
   /** The kind with this member name, or null. */
   static byName(name: string): MessageType | null {
     return MessageType.values.find((t) => t.name === name) ?? null;
   }
-
-  toString(): string {
-    return `MessageType.${this.name}`;
-  }
 }
 
 /** Delivery state, in memory only; the order matters (the chat picks its mark by position). */
-export class MessageStatus {
+export class MessageStatus extends ModelEnum {
   static readonly sending = new MessageStatus('sending', 0);
   static readonly sent = new MessageStatus('sent', 1);
   static readonly delivered = new MessageStatus('delivered', 2);
   static readonly read = new MessageStatus('read', 3);
   static readonly failed = new MessageStatus('failed', 4);
   static readonly recalled = new MessageStatus('recalled', 5);
-  static readonly values: readonly MessageStatus[] = [
-    MessageStatus.sending,
-    MessageStatus.sent,
-    MessageStatus.delivered,
-    MessageStatus.read,
-    MessageStatus.failed,
-    MessageStatus.recalled,
-  ];
+  static readonly values: readonly MessageStatus[] = membersOf(MessageStatus);
 
-  private constructor(
-    readonly name: string,
-    readonly index: number,
-  ) {}
+  protected get typeName(): string {
+    return 'MessageStatus';
+  }
 
-  toString(): string {
-    return `MessageStatus.${this.name}`;
+  /** The position in the order above. */
+  get index(): number {
+    return this.value;
   }
 }
 

@@ -65,6 +65,17 @@ describe('Navigator', () => {
     expect(nav.top?.isFirst).toBe(true);
   });
 
+  it('replaces a route below the top by name, with a route its own factory makes', async () => {
+    const nav = makeNav();
+    const login = nav.pushNamed('/login');
+    const below = nav.top!;
+    nav.pushNamed('/agreement');
+    nav.replaceNamed(below, '/main', 3, 'moved');
+    await expect(login).resolves.toBe('moved');
+    expect(names(nav)).toEqual(['/', '/main', '/agreement']);
+    expect(nav.entries[1]!.settings.arguments).toBe(3);
+  });
+
   it('closes exactly one dialog by its handle, even with a page pushed above it', async () => {
     const nav = makeNav();
     const dialog = new PageRoute<string>('dialog', () => null);

@@ -129,6 +129,11 @@ export class Navigator {
     this.notify((o) => o.didReplace?.(newRoute as PageRoute, oldRoute));
   }
 
+  /** Replaces `oldRoute`, wherever it is in the stack, with the route this navigator makes for `name`. */
+  replaceNamed(oldRoute: PageRoute, name: string, args?: unknown, result?: unknown): void {
+    this.replace(oldRoute, this.generate(name, args), result);
+  }
+
   // ---- popping ----
 
   /** Pops the top entry with a result. The first entry is never popped. */

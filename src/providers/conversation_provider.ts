@@ -6,6 +6,7 @@ import { clock } from '../platform/clock';
 import { ApiException, ApiService } from '../services/api_service';
 import { resolveSignedInUserId, signedInUserId } from '../services/signed_in_user';
 import { WebSocketService } from '../services/websocket_service';
+import { readNewMessage } from '../services/ws_event_readers';
 import { ApiHelper, type ServiceHttpClient } from '../utils/api_helper';
 import type { EventStream, Subscription } from '../utils/event_stream';
 import { firstPresent, idText, isJsonMap, type JsonMap } from '../utils/json';
@@ -102,19 +103,8 @@ function presentText(map: JsonMap, ...keys: string[]): string | null {
   return text === '' ? null : text;
 }
 
-function contentTypeOf(data: JsonMap): number {
-  const v = data.contentType;
-  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
-  if (typeof v === 'bigint') return Number(v);
-  return 1;
-}
-
 /** The preview text of a live message: its text, or a decrypted message's plain text. */
-function previewOf(data: JsonMap): string {
-  const content = data.content;
-  let text = '';
-  if (typeof content === 'string') text = content;
-  else if (isJsonMap(content) && typeof content.plain_text === 'string') text = content.plain_text;
+function previewOf(text: string): string {
   if (text.startsWith('GROUP_RING:')) {
     const parts = text.split(':');
     return parts.length >= 3 && parts[2] === 'video' ? '📹 群视频通话邀请' : '📞 群语音通话邀请';
@@ -405,34 +395,27 @@ export class ConversationNotifier {
 
   private onMessageNew(event: LiveEvent): void {
     if (this.disposed) return;
-    const data = event.data;
-    if (!isJsonMap(data)) return;
-    const conversationId = presentText(data, 'conversationId', 'conversation_id');
-    if (conversationId === null) return;
+    const m = readNewMessage(event);
+    if (!m) return;
+    const { conversationId } = m;
     const list = this.current.conversations;
     const i = list.findIndex((c) => c.id === conversationId);
     if (i < 0) {
       queueMicrotask(() => void this.loadConversations({ silent: true }));
     } else {
-      const contentType = contentTypeOf(data);
+      const contentType = m.contentType ?? 1;
       if (contentType === CONTENT_TYPE_RECALL_NOTICE) {
         this.restartTimer('recallReloadTimer', RECALL_RELOAD_MS);
         return;
       }
-      const senderId = presentText(data, 'senderId', 'sender_id') ?? '';
+      const { senderId } = m;
       const mine = senderId === this.userId();
-      const preview = MEDIA_PREVIEWS[contentType] ?? previewOf(data);
+      const preview = MEDIA_PREVIEWS[contentType] ?? previewOf(m.text);
       const now = new Date(clock.now());
       const message =
         preview === ''
           ? null
-          : textMessage(
-              presentText(data, 'id') ?? `ws-preview-${now.getTime()}`,
-              conversationId,
-              senderId,
-              preview,
-              now,
-            );
+          : textMessage(m.id || `ws-preview-${now.getTime()}`, conversationId, senderId, preview, now);
       const c = list[i]!;
       const next = [...list];
       next[i] = c.copyWith({

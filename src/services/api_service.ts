@@ -1,7 +1,5 @@
 import type { Method } from 'axios';
 import { AppConfig } from '../config/app_config';
-import { PreferenceStore } from '../platform/preferences';
-import { secureStore } from '../platform/secure_store';
 import { newUuidV4 } from '../platform/uuid';
 import { type HttpReply, HttpTransport, queryString, TransportError } from '../utils/http_transport';
 import { asInt, isJsonMap, type JsonMap, jsonTypeName, tryDecodeJson } from '../utils/json';
@@ -16,6 +14,7 @@ import {
   REQUEST_FAILED_TEXT,
   UNKNOWN_ERROR_TEXT,
 } from './api_exception';
+import * as sessionStore from './session_store';
 import { type RenewalSender, TokenRefresher } from './token_refresher';
 
 export { ApiException, ApiResponse } from './api_exception';
@@ -58,8 +57,8 @@ interface Sent {
   reply: HttpReply;
   /** The access token the request carried. */
   token: string | null;
-  /** The session generation it was sent in. */
-  generation: number;
+  /** The session it was sent in. */
+  session: number;
 }
 
 const NO_ORIGIN_TEXT = 'no service origin configured';
@@ -186,33 +185,27 @@ export class ApiService {
   async saveTokens(accessToken: string, refreshToken: string): Promise<void> {
     this._accessToken = accessToken;
     try {
-      await secureStore().write('access_token', accessToken);
-      await secureStore().write('refresh_token', refreshToken);
+      await sessionStore.saveTokens(accessToken, refreshToken);
     } catch (e) {
       // The tokens live in memory until the next start.
       log('[Api]', `secure write failed: ${errorText(e)}`);
     }
   }
 
+  /** Ends the session: the tokens leave memory, and the session's keys leave the stores. */
   async clearTokens(): Promise<void> {
-    TokenRefresher.instance.endSession();
     this._accessToken = null;
-    await this._deleteSecure('access_token');
-    await this._deleteSecure('refresh_token');
+    await sessionStore.clear();
   }
 
   async getDeviceId(): Promise<string | null> {
     if (this._deviceId) return this._deviceId;
-    try {
-      const stored = await secureStore().read('device_id');
-      if (stored) {
-        this._deviceId = stored;
-        return stored;
-      }
-    } catch {
-      // Fall back to the copy in the preferences.
+    const stored = await sessionStore.deviceId();
+    if (stored) {
+      this._deviceId = stored;
+      return stored;
     }
-    return (await PreferenceStore.getInstance()).getString('device_id');
+    return sessionStore.deviceIdPreferenceCopy();
   }
 
   /** Sends a call, renewing the token once when the reply says it expired. Raises `ApiException`. */
@@ -226,7 +219,7 @@ export class ApiService {
   private async renewAndReplay(call: Call, first: Sent): Promise<HttpReply> {
     const refresher = TokenRefresher.instance;
     // A request of a session that has ended since is neither renewed nor replayed.
-    if (first.generation !== refresher.generation) throw this._handleError(first.reply);
+    if (!sessionStore.isCurrentSession(first.session)) throw this._handleError(first.reply);
     // A request that left with a token since replaced needs no renewal of its own.
     const superseded = !refresher.isRefreshing && !!this._accessToken && this._accessToken !== first.token;
     if (!superseded) {
@@ -240,7 +233,7 @@ export class ApiService {
         case 'noToken':
         case 'refused':
           log('[Api]', `token refresh refused: ${logText(outcome.error)}`);
-          await this.endSession(first.generation);
+          await this.endSession(first.session);
           throw this._handleError(first.reply);
         case 'sessionEnded':
           throw this._handleError(first.reply);
@@ -249,19 +242,19 @@ export class ApiService {
     const replay = await this.sendOnce(call);
     if (is2xx(replay.reply.status)) return replay.reply;
     if (replay.reply.status === 401 && isTokenProblem(replay.reply.data))
-      await this.endSession(first.generation);
+      await this.endSession(first.session);
     throw this._handleError(replay.reply);
   }
 
   /** Ends the session once, however many of its requests learn of the failure. */
-  private async endSession(generation: number): Promise<void> {
-    if (TokenRefresher.instance.generation !== generation) return;
-    await this._clearAuthData();
+  private async endSession(session: number): Promise<void> {
+    if (!sessionStore.isCurrentSession(session)) return;
+    await this.clearTokens();
     this.onAuthFailed?.();
   }
 
   private async sendOnce(call: Call): Promise<Sent> {
-    const generation = TokenRefresher.instance.generation;
+    const session = sessionStore.currentSession();
     const origin = serviceOrigin();
     if (origin === null) throw this._handleError(new TransportError('other', NO_ORIGIN_TEXT));
     const headers: Record<string, string> = {
@@ -282,7 +275,7 @@ export class ApiService {
         data: call.data,
         timeoutMs: this.settings.timeoutMs,
       });
-      return { reply, token, generation };
+      return { reply, token, session };
     } catch (e) {
       throw this._handleError(e);
     }
@@ -309,24 +302,16 @@ export class ApiService {
 
   private async accessTokenForRequest(): Promise<string | null> {
     if (this._accessToken) return this._accessToken;
-    try {
-      const stored = await secureStore().read('access_token');
-      if (stored) this._accessToken = stored;
-      return stored || null;
-    } catch {
-      return null;
-    }
+    const stored = await sessionStore.accessToken().catch(() => null);
+    if (stored) this._accessToken = stored;
+    return stored || null;
   }
 
   private async deviceIdForRequest(): Promise<string | null> {
     if (this._deviceId) return this._deviceId;
-    try {
-      const stored = await secureStore().read('device_id');
-      if (stored) this._deviceId = stored;
-      return stored || null;
-    } catch {
-      return null;
-    }
+    const stored = await sessionStore.deviceId();
+    if (stored) this._deviceId = stored;
+    return stored;
   }
 
   _parseResponse<T>(body: unknown, fromData?: Converter<T>): ApiResponse<T> {
@@ -369,27 +354,6 @@ export class ApiService {
       9999,
       failure instanceof Error && failure.message ? failure.message : UNKNOWN_ERROR_TEXT,
     );
-  }
-
-  private async _clearAuthData(): Promise<void> {
-    TokenRefresher.instance.endSession();
-    this._accessToken = null;
-    await this._deleteSecure('access_token');
-    await this._deleteSecure('refresh_token');
-    await this._deleteSecure('current_user_id');
-    try {
-      await (await PreferenceStore.getInstance()).remove('im_direct_token');
-    } catch {
-      // Nothing writes it; a failure here changes nothing.
-    }
-  }
-
-  private async _deleteSecure(key: string): Promise<void> {
-    try {
-      await secureStore().delete(key);
-    } catch (e) {
-      log('[Api]', `secure delete failed: ${errorText(e)}`);
-    }
   }
 }
 

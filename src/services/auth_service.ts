@@ -1,20 +1,18 @@
 import { AppConfig } from '../config/app_config';
 import { User } from '../models/user';
-import { PreferenceStore } from '../platform/preferences';
-import { secureStore } from '../platform/secure_store';
 import { newUuidV4 } from '../platform/uuid';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { BroadcastStream, type EventStream } from '../utils/event_stream';
 import { asInt, idText, isJsonMap, type JsonMap, jsonTypeName } from '../utils/json';
 import { log } from '../utils/log';
 import { buildPath } from '../utils/path';
 import { ApiException, logText, MALFORMED_REPLY_TEXT } from './api_exception';
 import { ApiService } from './api_service';
-import { FcmService } from './fcm_service';
-import { TokenRefresher } from './token_refresher';
+import * as sessionStore from './session_store';
 
 // The signed-in state of the device: whether a service node is configured, who is signed in, and
-// the device id. The tokens themselves are held by `ApiService`; listeners hear of every change of
-// status or user.
+// the device id. The tokens themselves are held by `ApiService` and the keys by `session_store`;
+// listeners hear of every change of status or user, and `signIns` of every completed sign-in.
 
 export const AuthStatus = {
   unknown: 'unknown',
@@ -25,39 +23,6 @@ export const AuthStatus = {
 export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
 
 const NO_TOKEN_TEXT = '登录失败：未收到有效token';
-const PUSH_TOKEN_DELAY_MS = 2_000;
-
-/**
- * The secure store with the preferences as a fallback, for the device id and the current user id.
- * Tokens never fall back: they live in the secure store or in memory only.
- */
-export const robustStorage = {
-  async read(key: string): Promise<string | null> {
-    let value: string | null = null;
-    try {
-      value = await secureStore().read(key);
-    } catch {
-      value = null;
-    }
-    if (value !== null || key === 'access_token' || key === 'refresh_token') return value;
-    return (await PreferenceStore.getInstance()).getString(key);
-  },
-  async write(key: string, value: string): Promise<void> {
-    try {
-      await secureStore().write(key, value);
-    } catch {
-      await (await PreferenceStore.getInstance()).setString(key, value);
-    }
-  },
-  async delete(key: string): Promise<void> {
-    try {
-      await secureStore().delete(key);
-    } catch {
-      // The preference copy goes either way.
-    }
-    await (await PreferenceStore.getInstance()).remove(key);
-  },
-};
 
 function tokenText(data: JsonMap, camel: string, snake: string): string {
   const v = data[camel] ?? data[snake];
@@ -69,6 +34,13 @@ export class AuthService extends ChangeNotifier {
   static get instance(): AuthService {
     AuthService._instance ??= new AuthService();
     return AuthService._instance;
+  }
+
+  private static readonly _signIns = new BroadcastStream<User>('[Auth]');
+
+  /** Every completed sign-in, with its user, told after the session is stored; survives `resetForTest`. */
+  static get signIns(): EventStream<User> {
+    return AuthService._signIns;
   }
 
   /** A fresh instance in place of the process-wide one (tests). */
@@ -112,19 +84,14 @@ export class AuthService extends ChangeNotifier {
       this._deviceId = await this._getOrCreateDeviceId();
       if (AppConfig.apiUrl === '') {
         this._status = AuthStatus.noServer;
-      } else if (!(await robustStorage.read('access_token'))) {
+      } else if (!(await sessionStore.accessToken().catch(() => null))) {
         this._status = AuthStatus.unauthenticated;
       } else {
         await this.checkSession();
       }
     } catch (e) {
       log('[Auth]', `Initialize error: ${logText(e)}`);
-      let token: string | null = null;
-      try {
-        token = await robustStorage.read('access_token');
-      } catch {
-        token = null;
-      }
+      const token = await sessionStore.accessToken().catch(() => null);
       if (token) {
         log('[Auth]', '初始化异常但有本地token，保持登录状态');
         this._status = AuthStatus.authenticated;
@@ -213,10 +180,7 @@ export class AuthService extends ChangeNotifier {
   async refreshCurrentUser(): Promise<void> {
     try {
       let id = this._currentUser?.id ?? '';
-      if (id === '') {
-        id = (await PreferenceStore.getInstance()).getString('user_id') ?? '';
-        if (id === '') id = (await robustStorage.read('current_user_id')) ?? '';
-      }
+      if (id === '') id = await sessionStore.userIdOrCurrentUserId();
       if (id === '') return;
       const res = await this._api.get(buildPath('/api/v1/users', id), (d) => User.fromJson(asMap(d)));
       if (res.data) {
@@ -235,7 +199,7 @@ export class AuthService extends ChangeNotifier {
   }
 
   getAccessToken(): Promise<string | null> {
-    return secureStore().read('access_token');
+    return sessionStore.accessToken();
   }
 
   private async _handleLoginResponse(data: unknown): Promise<User> {
@@ -248,41 +212,29 @@ export class AuthService extends ChangeNotifier {
     const user = User.fromJson(isJsonMap(map.user) ? map.user : map);
     await this._api.saveTokens(accessToken, refreshToken);
     log('[Auth]', 'token已保存');
-    await robustStorage.write('current_user_id', user.id);
-    await (await PreferenceStore.getInstance()).setString('user_id', user.id);
+    await sessionStore.saveSignedInUser(user.id);
     this._currentUser = user;
     this._status = AuthStatus.authenticated;
     this.notifyListeners();
     queueMicrotask(() => void this.refreshCurrentUser());
     queueMicrotask(() => void AppConfig.refreshFeaturesFromCentral());
-    const generation = TokenRefresher.instance.generation;
-    setTimeout(() => {
-      // Only for the session that asked for it.
-      if (!this.isAuthenticated || TokenRefresher.instance.generation !== generation) return;
-      FcmService.instance.uploadToken().catch(() => {});
-    }, PUSH_TOKEN_DELAY_MS);
+    AuthService._signIns.add(user);
     return user;
   }
 
   /** Ends the session here only, without telling the node (sign-out, a node switch). */
   async _clearAuth(): Promise<void> {
     await this._api.clearTokens();
-    await robustStorage.delete('current_user_id');
-    try {
-      await (await PreferenceStore.getInstance()).remove('im_direct_token');
-    } catch {
-      // Nothing writes it; a failure here changes nothing.
-    }
     this._currentUser = null;
     this._status = AuthStatus.unauthenticated;
     this.notifyListeners();
   }
 
   private async _getOrCreateDeviceId(): Promise<string> {
-    let id = await robustStorage.read('device_id');
+    let id = await sessionStore.deviceIdOrPreference();
     if (!id) {
       id = newUuidV4();
-      await robustStorage.write('device_id', id);
+      await sessionStore.saveDeviceId(id);
     }
     this._deviceId = id;
     return id;

@@ -1,18 +1,20 @@
 import { clock } from '../platform/clock';
 import type { ChannelSpec, LocalNotifier } from '../platform/local_notifications';
-import { PreferenceStore } from '../platform/preferences';
 import { type PushMessage, type PushMessaging, pushMessaging } from '../platform/push';
 import { ApiHelper, type ServiceHttpClient } from '../utils/api_helper';
 import { asInt, isJsonMap } from '../utils/json';
 import { errorText, log } from '../utils/log';
 import { AuthService } from './auth_service';
 import { CALL_NOTIFICATION_ID, messageNotificationId, NotificationService } from './notification_service';
+import * as sessionStore from './session_store';
 
 // Push messaging: the push platform, its two notification channels, the device's push token
-// registered under the signed-in user, and foreground pushes turned into local notifications.
-// Taps on those notifications take the one tap route of `NotificationService`.
+// registered under the signed-in user (again 2 s after each sign-in), and foreground pushes turned
+// into local notifications. Taps on those notifications take the one tap route of
+// `NotificationService`.
 
 const TAG = '[FCM]';
+const PUSH_TOKEN_DELAY_MS = 2_000;
 
 export const PUSH_CALL_CHANNEL: ChannelSpec = {
   id: 'im_call_channel',
@@ -45,7 +47,6 @@ export interface FcmServiceDeps {
   createClient?: () => Promise<ServiceHttpClient>;
   /** The signed-in user's id, or null when nobody is signed in. */
   currentUserId?: () => string | null;
-  preferences?: () => Promise<PreferenceStore>;
 }
 
 function dataText(data: Record<string, string>): string {
@@ -61,9 +62,26 @@ export function _firebaseMessagingBackgroundHandler(message: PushMessage): void 
   log(TAG, `后台消息: ${message.messageId ?? ''}`);
 }
 
+let listeningForSignIns = false;
+
+/** Registers the token 2 s after each sign-in, for the session that signed in only. */
+function listenForSignIns(): void {
+  if (listeningForSignIns) return;
+  listeningForSignIns = true;
+  AuthService.signIns.listen(() => {
+    const session = sessionStore.currentSession();
+    setTimeout(() => {
+      if (!AuthService.instance.isAuthenticated || !sessionStore.isCurrentSession(session)) return;
+      FcmService.instance.uploadToken().catch(() => {});
+    }, PUSH_TOKEN_DELAY_MS);
+  });
+}
+
 export class FcmService {
   private static _instance: FcmService | null = null;
+  /** The process-wide instance; from its first use on, sign-ins register the push token. */
   static get instance(): FcmService {
+    listenForSignIns();
     FcmService._instance ??= new FcmService();
     return FcmService._instance;
   }
@@ -75,6 +93,7 @@ export class FcmService {
 
   /** A fresh instance in place of the process-wide one (tests). */
   static resetForTest(deps: FcmServiceDeps = {}): FcmService {
+    listenForSignIns();
     FcmService._instance = new FcmService(deps);
     return FcmService._instance;
   }
@@ -87,7 +106,6 @@ export class FcmService {
   private readonly notifier: () => LocalNotifier;
   private readonly createClient: () => Promise<ServiceHttpClient>;
   private readonly currentUserId: () => string | null;
-  private readonly preferences: () => Promise<PreferenceStore>;
 
   // Creating the service touches no platform.
   constructor(deps: FcmServiceDeps = {}) {
@@ -95,7 +113,6 @@ export class FcmService {
     this.notifier = deps.notifier ?? (() => NotificationService.instance.plugin);
     this.createClient = deps.createClient ?? (() => ApiHelper.createDio());
     this.currentUserId = deps.currentUserId ?? (() => AuthService.instance.currentUser?.id ?? null);
-    this.preferences = deps.preferences ?? (() => PreferenceStore.getInstance());
   }
 
   /** Once; a failed run may be tried again. */
@@ -142,7 +159,7 @@ export class FcmService {
     if (!userId) return;
     try {
       const client = await this.createClient();
-      const deviceId = (await this.preferences()).getString('device_id') || `device_${userId}`;
+      const deviceId = (await sessionStore.deviceIdPreferenceCopy()) || `device_${userId}`;
       const reply = await client.post('/api/v1/users/fcm-token', {
         fcmToken: token,
         platform: 'android',

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScriptRule } from '../../standin/scripts';
 import { AppConfig } from '../config/app_config';
+import { _stripHtmlTags, type DismissChoice, PopupAnnouncement } from '../models/popup_announcement';
 import { Navigator } from '../navigation/navigator';
 import { namedRoute } from '../navigation/route';
 import { FakeClock, setClock } from '../platform/clock';
@@ -9,13 +10,7 @@ import { secureStore } from '../platform/secure_store';
 import { withStandin } from '../testing/standin_fixture';
 import { setLogSink } from '../utils/log';
 import { navigatorContext } from './dialog_context';
-import {
-  _stripHtmlTags,
-  _todayDateString,
-  type DismissChoice,
-  PopupAnnouncement,
-  PopupService,
-} from './popup_service';
+import { _todayDateString, PopupService } from './popup_service';
 
 const fx = withStandin();
 const PATH = '/api/v1/popup/announcement';

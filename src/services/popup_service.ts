@@ -1,16 +1,9 @@
 import { AppConfig } from '../config/app_config';
+import { type DismissChoice, PopupAnnouncement } from '../models/popup_announcement';
 import { clock } from '../platform/clock';
 import { PreferenceStore } from '../platform/preferences';
 import { HttpTransport } from '../utils/http_transport';
-import {
-  isBool,
-  isInteger,
-  isJsonMap,
-  isText,
-  type JsonMap,
-  JsonTypeError,
-  readOptional,
-} from '../utils/json';
+import { isJsonMap } from '../utils/json';
 import { errorText, log } from '../utils/log';
 import { joinUrl } from '../utils/path';
 import type { DialogContext } from './dialog_context';
@@ -19,62 +12,12 @@ import type { DialogContext } from './dialog_context';
 // records of earlier closings (kept per announcement id in the preferences). The user never sees
 // an error from here.
 
-export type DismissChoice = 'today' | 'forever' | null;
-
-export class PopupAnnouncement {
-  private constructor(
-    readonly id: number | bigint,
-    readonly title: string,
-    /** May hold HTML; shown as plain text. */
-    readonly content: string,
-    readonly imageUrl: string | null,
-    readonly linkUrl: string | null,
-    readonly linkType: string | null,
-    /** "once", "once_per_day", "always", or another value that behaves like "always" without the box. */
-    readonly showFrequency: string,
-  ) {}
-
-  /** Throws without an integer "id" and on any key of another type than it reads. */
-  static fromJson(map: JsonMap): PopupAnnouncement {
-    if (!isInteger(map.id)) throw new JsonTypeError('id', 'integer', map.id);
-    readOptional(map, 'enabled', isBool, 'boolean');
-    readOptional(map, 'startTime', isText, 'text');
-    readOptional(map, 'endTime', isText, 'text');
-    return new PopupAnnouncement(
-      map.id,
-      readOptional(map, 'title', isText, 'text') ?? '',
-      readOptional(map, 'content', isText, 'text') ?? '',
-      readOptional(map, 'imageUrl', isText, 'text'),
-      readOptional(map, 'linkUrl', isText, 'text'),
-      readOptional(map, 'linkType', isText, 'text'),
-      readOptional(map, 'showFrequency', isText, 'text') ?? 'always',
-    );
-  }
-
-  /** The id in decimal, as the preference keys end. */
-  get idText(): string {
-    return String(this.id);
-  }
-}
-
 /** The local date as "2026-03-07": the year unpadded, month and day two digits each. */
 export function _todayDateString(now: number = clock.now()): string {
   const d = new Date(now);
   const mm = String(d.getMonth() + 1).padStart(2, '0');
   const dd = String(d.getDate()).padStart(2, '0');
   return `${d.getFullYear()}-${mm}-${dd}`;
-}
-
-/** Content as plain text: tags out, the common entities decoded ("&amp;" last, so nothing decodes twice). */
-export function _stripHtmlTags(text: string): string {
-  return text
-    .replace(/<[^>]*>/g, '')
-    .replaceAll('&nbsp;', ' ')
-    .replaceAll('&lt;', '<')
-    .replaceAll('&gt;', '>')
-    .replaceAll('&quot;', '"')
-    .replaceAll('&amp;', '&')
-    .trim();
 }
 
 export const shownOnceKey = (a: PopupAnnouncement) => `popup_shown_once_${a.idText}`;

@@ -1,5 +1,5 @@
-import { PreferenceStore } from '../platform/preferences';
 import { AuthService } from './auth_service';
+import * as sessionStore from './session_store';
 
 /** The signed-in user's id, or "" when nobody is signed in (or the user is not known yet). */
 export function signedInUserId(): string {
@@ -14,5 +14,5 @@ export async function resolveSignedInUserId(): Promise<string> {
   const auth = AuthService.instance;
   const id = auth.currentUser?.id ?? '';
   if (id !== '' || !auth.isAuthenticated) return id;
-  return (await PreferenceStore.getInstance()).getString('user_id') ?? '';
+  return (await sessionStore.userId()) ?? '';
 }

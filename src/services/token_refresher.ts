@@ -1,4 +1,3 @@
-import { secureStore } from '../platform/secure_store';
 import { type HttpReply, transportErrorOf } from '../utils/http_transport';
 import { asInt, idText, isJsonMap, jsonTypeName } from '../utils/json';
 import { errorText, log } from '../utils/log';
@@ -9,12 +8,12 @@ import {
   NOT_SIGNED_IN_TEXT,
   REQUEST_FAILED_TEXT,
 } from './api_exception';
+import * as sessionStore from './session_store';
 
 // One token renewal at a time for every client that renews (the service client, the per-call
 // clients, the WebSocket). Each client sends the request with its own body keys and decides what
-// the outcome means for it; callers that overlap share one request and its outcome. The session
-// generation moves on at sign-out and at a failed renewal, so a renewal that finishes after the
-// session ended writes no tokens.
+// the outcome means for it; callers that overlap share one request and its outcome. A renewal that
+// finishes after its session ended (sign-out, a failed renewal) writes no tokens.
 
 export type RenewalOutcome =
   /** New tokens are stored; either text is "" when the reply had none (the stored one stays). */
@@ -78,21 +77,11 @@ export class TokenRefresher {
     return TokenRefresher._instance;
   }
 
-  private _generation = 0;
   private inflight: Promise<RenewalOutcome> | null = null;
   private readonly listeners = new Set<(accessToken: string) => void>();
 
-  get generation(): number {
-    return this._generation;
-  }
-
   get isRefreshing(): boolean {
     return this.inflight !== null;
-  }
-
-  /** Sign-out or a failed renewal: a renewal still on its way must not bring the tokens back. */
-  endSession(): void {
-    this._generation++;
   }
 
   /** Told of every new access token a renewal stored. */
@@ -119,10 +108,10 @@ export class TokenRefresher {
   }
 
   private async attempt(send: RenewalSender): Promise<RenewalOutcome> {
-    const generation = this._generation;
+    const session = sessionStore.currentSession();
     let refreshToken: string | null = null;
     try {
-      refreshToken = await secureStore().read('refresh_token');
+      refreshToken = await sessionStore.refreshToken();
     } catch (e) {
       log('[Api]', `secure read failed: ${errorText(e)}`);
     }
@@ -133,11 +122,10 @@ export class TokenRefresher {
     } catch (e) {
       outcome = { kind: 'failed', error: apiExceptionOfTransport(transportErrorOf(e)) };
     }
-    if (generation !== this._generation) return { kind: 'sessionEnded' };
+    if (!sessionStore.isCurrentSession(session)) return { kind: 'sessionEnded' };
     if (outcome.kind !== 'renewed') return outcome;
     try {
-      if (outcome.accessToken) await secureStore().write('access_token', outcome.accessToken);
-      if (outcome.refreshToken) await secureStore().write('refresh_token', outcome.refreshToken);
+      await sessionStore.saveTokens(outcome.accessToken || null, outcome.refreshToken || null);
     } catch (e) {
       // The new access token still lives in memory until the next start.
       log('[Api]', `secure write failed: ${errorText(e)}`);

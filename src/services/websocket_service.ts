@@ -1,38 +1,25 @@
 import { AppConfig } from '../config/app_config';
-import { E2EEMessageHeader } from '../models/e2ee_session';
 import { clock } from '../platform/clock';
 import { type ConnectionKind, connectivity, hasNetwork } from '../platform/connectivity';
-import { PreferenceStore } from '../platform/preferences';
-import { secureStore } from '../platform/secure_store';
-import { type SocketChannel, socketFactory } from '../platform/web_socket';
-import { BroadcastStream, type EventStream, type Subscription } from '../utils/event_stream';
-import { HttpTransport } from '../utils/http_transport';
-import { asInt, decodeJson, encodeJson, idText, isJsonMap, type JsonMap } from '../utils/json';
+import { socketFactory } from '../platform/web_socket';
+import { bounded } from '../utils/bounded';
+import type { EventStream, Subscription } from '../utils/event_stream';
+import { idText, type JsonMap } from '../utils/json';
 import { errorText, log } from '../utils/log';
-import { joinUrl } from '../utils/path';
 import { ApiService } from './api_service';
 import { AuthService } from './auth_service';
-import { CallSignalBuffer } from './call_signal_buffer';
 import { E2EEService } from './e2ee_service';
-import { RENEWAL_TIMEOUT_MS, type RenewalSender, TokenRefresher } from './token_refresher';
-import {
-  isForceLogoutFrame,
-  isPingFrame,
-  isTokenExpiredFrame,
-  type LiveEvent,
-  normalizeFrame,
-} from './ws_frame_normalizer';
+import { WsConnection } from './ws_connection';
+import { WsIncoming } from './ws_incoming';
+import { tokenForSocket } from './ws_token_renewal';
 
 export type { LiveEvent } from './ws_frame_normalizer';
 
-// The one WebSocket between the signed-in client and its service node: token refresh and
-// authentication, heartbeat with a pong watchdog, reconnection with back-off paused while there is
-// no network, and the fan-out of every server frame as a live event map.
-//
-// Each connect attempt carries a generation. Whatever ends a connection (disconnect, a dropped
-// socket, the watchdog, a special frame) moves the generation on, so an attempt still waiting for
-// its token, handshake or refresh finds itself stale after the await, closes its own socket and
-// stops. A socket's handlers are detached before it is closed, so no socket reports its end twice.
+// The one WebSocket between the signed-in client and its service node, in three parts behind this
+// face: the connection (`WsConnection`: one attempt at a time, held frames, heartbeat and pong
+// watchdog), the incoming path (`WsIncoming`: normalise, decrypt, publish) and the token renewal
+// before authentication (`ws_token_renewal`). This class keeps the connection state, reconnection
+// with back-off paused while there is no network, presence, and what the special frames do.
 
 export const WsConnectionState = {
   disconnected: 'disconnected',
@@ -48,13 +35,7 @@ export function wsStateText(state: WsConnectionState): string {
 }
 
 const TAG = '[WS]';
-const E2EE_TAG = '[WS/E2EE]';
-const HEARTBEAT_MS = 25_000;
-const PONG_TIMEOUT_MS = 15_000;
-const HANDSHAKE_TIMEOUT_MS = 15_000;
 const TOKEN_EXPIRED_RETRY_MS = 500;
-/** Browsers refuse 1001 from a page; 1000 is the normal close. */
-const CLOSE_NORMAL = 1000;
 /** How long `disconnect` waits for the closing handshake. */
 const CLOSE_WAIT_MS = 3_000;
 
@@ -64,29 +45,6 @@ function reconnectDelaySeconds(n: number): number {
 
 function textOf(v: unknown): string {
   return v === null || v === undefined ? '' : idText(v);
-}
-
-/** Resolves after `ms` with `value`; the timer is cleared when `work` settles first. */
-function bounded<T>(work: Promise<T>, ms: number, value: T): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<T>((resolve) => {
-    timer = setTimeout(() => resolve(value), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
-
-interface HeldFrame {
-  text: string;
-  event: unknown;
-}
-
-/** The socket of one attempt, and the frames written before it was ready for them. */
-interface Connection {
-  socket: SocketChannel;
-  /** Frames held until the socket is open and the authentication frame is written; null once sent. */
-  held: HeldFrame[] | null;
-  /** Ends a handshake still waited for. */
-  abandon(): void;
 }
 
 export class WebSocketService {
@@ -104,20 +62,46 @@ export class WebSocketService {
     return WebSocketService._instance;
   }
 
-  private connection: Connection | null = null;
-  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
-  private pongTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly connection = new WsConnection(
+    {
+      onOpened: () => {
+        this._setState(WsConnectionState.connected);
+        this.reconnectAttempts = 0;
+      },
+      // Through the method, so the frame handler can be wrapped (the burst benchmark times it).
+      onFrame: (data) => this._onMessage(data),
+      onClosed: () => this._onDone(),
+      onError: (e) => this._onError(e),
+      onSilent: () => this._handleDisconnection(),
+      isConnected: () => this._state === WsConnectionState.connected,
+    },
+    {
+      sockets: socketFactory,
+      accessToken: () => AuthService.instance.getAccessToken(),
+      address: () => AppConfig.wsUrl,
+      deviceId: () => ApiService.instance.getDeviceId(),
+      authToken: tokenForSocket,
+    },
+  );
+
+  private readonly incoming = new WsIncoming(
+    {
+      write: (map) => this.connection.write(map),
+      send: (event, data) => this.send(event, data),
+      onPong: () => this.connection.pongReceived(),
+      onTokenExpired: () => this.onTokenExpired(),
+      onForceLogout: (frame) => this.onForceLogout(frame),
+      onAuthOk: () => this.onAuthOk(),
+    },
+    { e2ee: () => E2EEService.instance, now: () => clock.now() },
+  );
+
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private connectivitySub: Subscription | null = null;
   private reconnectAttempts = 0;
   private shouldReconnect = false;
   private networkAvailable = true;
   private _state: WsConnectionState = WsConnectionState.disconnected;
-  private readonly eventStream = new BroadcastStream<LiveEvent>(TAG);
-  private readonly callSignalBuffer = new CallSignalBuffer();
-
-  /** Moves on whenever a connection ends or a new attempt starts. */
-  private generation = 0;
   /** Moves on whenever the network monitor starts or stops. */
   private monitorGeneration = 0;
   private lastKinds: string | null = null;
@@ -125,14 +109,8 @@ export class WebSocketService {
   private lastPresence: string | null = null;
   /** A token-expired frame came and no "auth:ok" since. */
   private tokenExpiredPending = false;
-  private deviceId: string | null = null;
-  private readonly refreshTransport = new HttpTransport();
 
   private constructor() {}
-
-  private get e2ee(): E2EEService {
-    return E2EEService.instance;
-  }
 
   get state(): WsConnectionState {
     return this._state;
@@ -158,8 +136,8 @@ export class WebSocketService {
     this.connectivitySub = null;
     this.lastKinds = null;
     this.tokenExpiredPending = false;
-    this._stopHeartbeat();
-    const closing = this.dropSocket();
+    this.connection.stopHeartbeat();
+    const closing = this.connection.drop();
     this._setState(WsConnectionState.disconnected);
     if (closing) await bounded(closing, CLOSE_WAIT_MS, undefined);
   }
@@ -186,17 +164,17 @@ export class WebSocketService {
       log(TAG, `Cannot send, not connected (state: ${wsStateText(this._state)})`);
       return;
     }
-    this._sendRaw({ event, data });
+    this.connection.write({ event, data });
   }
 
-  /** The live events named `name` published from now on. */
+  /** The live events named `name` published from now on, as maps; read them with `ws_event_readers`. */
   on(name: string): EventStream<Record<string, unknown>> {
-    return this.eventStream.where((e) => e.event === name);
+    return this.incoming.on(name);
   }
 
   /** Writes a call signal whenever a socket exists, before the server has answered the authentication too. */
   sendCallSignal(callId: string, data: JsonMap, toUserId: string): void {
-    this._sendRaw({ type: 'CALL_SIGNAL', toUserId, data: { callId, ...data } });
+    this.connection.write({ type: 'CALL_SIGNAL', toUserId, data: { callId, ...data } });
   }
 
   /**
@@ -204,44 +182,16 @@ export class WebSocketService {
    * then every later "call:signal" of that call. Each signal arrives once.
    */
   callSignalStream(callId: string): EventStream<Record<string, unknown>> {
-    return {
-      listen: (fn) => {
-        const snapshot = this.callSignalBuffer.snapshot(callId).map((e) => ({ ...e }));
-        let queue: LiveEvent[] | null = [];
-        let cancelled = false;
-        const deliver = (e: LiveEvent) => {
-          if (cancelled) return;
-          try {
-            fn(e);
-          } catch (err) {
-            log(TAG, `listener failed: ${errorText(err)}`);
-          }
-        };
-        const live = this.on('call:signal').listen((e) => {
-          if (textOf(isJsonMap(e.data) ? e.data.callId : null) !== callId) return;
-          if (queue) queue.push(e);
-          else deliver(e);
-        });
-        // Delivered after `listen` returns, so the subscriber holds its subscription by then;
-        // signals that come meanwhile wait behind the snapshot.
-        queueMicrotask(() => {
-          for (const e of snapshot) deliver(e);
-          const waiting = queue ?? [];
-          queue = null;
-          for (const e of waiting) deliver(e);
-        });
-        return {
-          cancel: () => {
-            cancelled = true;
-            live.cancel();
-          },
-        };
-      },
-    };
+    return this.incoming.callSignalStream(callId);
   }
 
   clearCallSignalBuffer(callId: string): void {
-    this.callSignalBuffer.clear(callId);
+    this.incoming.clearCallSignalBuffer(callId);
+  }
+
+  /** The frame handler of the socket: decoded, normalised and dispatched by the incoming path. */
+  _onMessage(raw: unknown): void {
+    this.incoming.handle(raw);
   }
 
   // ---- Connection ----
@@ -257,209 +207,27 @@ export class WebSocketService {
     void this._doConnect();
   }
 
-  async _doConnect(): Promise<void> {
-    const generation = ++this.generation;
-    const stale = () => generation !== this.generation;
-    let connection: Connection | null = null;
+  private async _doConnect(): Promise<void> {
     this._setState(WsConnectionState.connecting);
-    try {
-      const token = await AuthService.instance.getAccessToken();
-      if (stale()) return;
-      if (token === null) {
-        log(TAG, 'No token, skip connecting');
+    const outcome = await this.connection.open();
+    switch (outcome.kind) {
+      case 'noToken':
+      case 'noAddress':
         this._setState(WsConnectionState.disconnected);
         return;
-      }
-      const url = AppConfig.wsUrl;
-      if (url === '') {
-        log(TAG, 'No WS URL configured');
+      case 'failed':
         this._setState(WsConnectionState.disconnected);
+        this._scheduleReconnect();
         return;
-      }
-      this.deviceId ??= await ApiService.instance.getDeviceId().catch(() => null);
-      if (stale()) return;
-      let opened!: () => void;
-      let failed!: (e: unknown) => void;
-      const handshake = new Promise<void>((resolve, reject) => {
-        opened = resolve;
-        failed = reject;
-      });
-      let open = false;
-      const socket = socketFactory()(url, {
-        onOpen: () => {
-          open = true;
-          opened();
-        },
-        onMessage: (data) => {
-          if (this.connection === connection) this._onMessage(data);
-        },
-        onError: (e) => {
-          if (!open) failed(e);
-          else if (this.connection === connection) this._onError(e);
-        },
-        onClose: (code) => {
-          if (!open) failed(new Error(`closed before opening (${code})`));
-          else if (this.connection === connection) this._onDone();
-        },
-      });
-      connection = { socket, held: [], abandon: () => failed(new Error('abandoned')) };
-      this.connection = connection;
-      const ok = await bounded(
-        handshake.then(() => true),
-        HANDSHAKE_TIMEOUT_MS,
-        false,
-      );
-      if (!ok) throw new Error('handshake timed out');
-      if (stale()) {
-        this.closeStale(connection);
+      case 'connected':
+      case 'stale':
         return;
-      }
-      this._setState(WsConnectionState.connected);
-      this.reconnectAttempts = 0;
-      const authToken = await this._refreshTokenIfNeeded(token);
-      if (stale()) {
-        this.closeStale(connection);
-        return;
-      }
-      if (authToken !== '') {
-        const auth = { type: 1003, token: `Bearer ${authToken}`, deviceType: 'android' };
-        this.writeText(connection, encodeJson(auth), null);
-        log(TAG, 'AUTH消息已发送');
-      } else {
-        log(TAG, '警告：token为空，AUTH消息未发送');
-      }
-      this.flushHeld(connection);
-      this._startHeartbeat();
-    } catch (e) {
-      if (stale()) {
-        if (connection) this.closeStale(connection);
-        return;
-      }
-      log(TAG, `Connect failed: ${errorText(e)}`);
-      if (connection) {
-        this.closeSocket(connection.socket);
-        if (this.connection === connection) this.connection = null;
-      }
-      this._setState(WsConnectionState.disconnected);
-      this._scheduleReconnect();
     }
   }
 
-  private closeStale(connection: Connection): void {
-    this.closeSocket(connection.socket);
-    if (this.connection === connection) this.connection = null;
-  }
-
-  /** Detaches the handlers first, so a socket being dropped does not report its end. */
-  private closeSocket(socket: SocketChannel): Promise<void> {
-    socket.detach();
-    try {
-      return socket.close(CLOSE_NORMAL).catch(() => {});
-    } catch {
-      return Promise.resolve();
-    }
-  }
-
-  /** Forgets the socket (closing it) and makes any attempt in flight stale. */
-  private dropSocket(): Promise<void> | null {
-    this.generation++;
-    const connection = this.connection;
-    this.connection = null;
-    if (!connection) return null;
-    connection.held = null;
-    connection.abandon();
-    return this.closeSocket(connection.socket);
-  }
-
-  /**
-   * The token to authenticate with: a renewed one when the shared renewal gives one within 10 s,
-   * else the one given.
-   */
-  async _refreshTokenIfNeeded(token: string): Promise<string> {
-    try {
-      const refreshToken = await secureStore().read('refresh_token');
-      if (!refreshToken) return token;
-      const origin = (await PreferenceStore.getInstance()).getString('api_url') ?? '';
-      if (origin === '') return token;
-      const outcome = await bounded(
-        TokenRefresher.instance.refresh(this.renewalSender(origin)),
-        RENEWAL_TIMEOUT_MS,
-        null,
-      );
-      if (outcome?.kind === 'renewed' && outcome.accessToken !== '') {
-        log(TAG, 'Token 已刷新');
-        return outcome.accessToken;
-      }
-      if (outcome === null) log(TAG, 'Token refresh timed out');
-      else if (outcome.kind === 'failed' || outcome.kind === 'refused' || outcome.kind === 'noToken') {
-        log(TAG, `Token refresh failed: ${errorText(outcome.error)}`);
-      }
-      return token;
-    } catch (e) {
-      log(TAG, `Token refresh failed: ${errorText(e)}`);
-      return token;
-    }
-  }
-
-  /** The refresh request of this client: its own body, and a reply counts by its envelope alone. */
-  private renewalSender(origin: string): RenewalSender {
-    return async (refreshToken, timeoutMs) => {
-      const deviceId = await this.storedDeviceId();
-      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-      if (deviceId !== '') headers['X-Device-Id'] = deviceId;
-      const reply = await this.refreshTransport.send({
-        method: 'POST',
-        url: joinUrl(origin, '/api/v1/auth/refresh'),
-        headers,
-        data: { refreshToken },
-        timeoutMs,
-      });
-      // Any HTTP status: "code" 0 or 200 in a map body is a success for this client.
-      const code = isJsonMap(reply.data) ? asInt(reply.data.code) : null;
-      return code === 0 || code === 200 ? { ...reply, status: 200 } : reply;
-    };
-  }
-
-  private async storedDeviceId(): Promise<string> {
-    try {
-      const stored = await secureStore().read('device_id');
-      if (stored) return stored;
-    } catch {
-      // The preference copy serves.
-    }
-    return (await PreferenceStore.getInstance()).getString('device_id') ?? '';
-  }
-
-  _startHeartbeat(): void {
-    this._stopHeartbeat();
-    this.heartbeatTimer = setInterval(() => this._sendPing(), HEARTBEAT_MS);
-  }
-
-  _sendPing(): void {
-    if (this._state !== WsConnectionState.connected) return;
-    this._sendRaw({ type: 1001 });
-    if (this.pongTimer) clearTimeout(this.pongTimer);
-    this.pongTimer = setTimeout(() => {
-      this.pongTimer = null;
-      log(TAG, 'pong timeout, force reconnect');
-      this._handleDisconnection();
-    }, PONG_TIMEOUT_MS);
-  }
-
-  _stopHeartbeat(): void {
-    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
-    this.heartbeatTimer = null;
-    this.clearPongTimer();
-  }
-
-  private clearPongTimer(): void {
-    if (this.pongTimer) clearTimeout(this.pongTimer);
-    this.pongTimer = null;
-  }
-
-  _handleDisconnection(): void {
-    this._stopHeartbeat();
-    void this.dropSocket();
+  private _handleDisconnection(): void {
+    this.connection.stopHeartbeat();
+    void this.connection.drop();
     if (this.shouldReconnect) {
       this._setState(WsConnectionState.reconnecting);
       this._scheduleReconnect();
@@ -468,7 +236,7 @@ export class WebSocketService {
     }
   }
 
-  _scheduleReconnect(): void {
+  private _scheduleReconnect(): void {
     if (!this.shouldReconnect) return;
     if (!this.networkAvailable) {
       log(TAG, '无网络，暂停重连尝试（网络恢复后自动重连）');
@@ -489,53 +257,22 @@ export class WebSocketService {
     this.reconnectTimer = null;
   }
 
-  _setState(state: WsConnectionState): void {
+  private _setState(state: WsConnectionState): void {
     this._state = state;
     log(TAG, `State -> ${wsStateText(state)}`);
   }
 
-  _onDone(): void {
+  private _onDone(): void {
     log(TAG, 'Connection closed');
     this._handleDisconnection();
   }
 
-  _onError(error: unknown): void {
+  private _onError(error: unknown): void {
     log(TAG, `Error: ${errorText(error)}`);
     this._handleDisconnection();
   }
 
-  /** Writes a frame to the socket there is; frames before the socket is ready wait for it. */
-  _sendRaw(map: JsonMap): void {
-    const connection = this.connection;
-    if (!connection) return;
-    let text: string;
-    try {
-      text = encodeJson(map);
-    } catch (e) {
-      log(TAG, `Send error: ${errorText(e)}`);
-      return;
-    }
-    if (connection.held) connection.held.push({ text, event: map.event });
-    else this.writeText(connection, text, map.event);
-  }
-
-  /** The log names the frame's event only: the authentication frame holds the token. */
-  private writeText(connection: Connection, text: string, event: unknown): void {
-    try {
-      connection.socket.send(text);
-      log(TAG, `→ ${String(event ?? null)}`);
-    } catch (e) {
-      log(TAG, `Send error: ${errorText(e)}`);
-    }
-  }
-
-  private flushHeld(connection: Connection): void {
-    const held = connection.held ?? [];
-    connection.held = null;
-    for (const f of held) this.writeText(connection, f.text, f.event);
-  }
-
-  _startConnectivityListener(): void {
+  private _startConnectivityListener(): void {
     const monitor = ++this.monitorGeneration;
     let changed = false;
     const source = connectivity();
@@ -556,7 +293,7 @@ export class WebSocketService {
     });
   }
 
-  _onConnectivityChanged(kinds: ConnectionKind[]): void {
+  private _onConnectivityChanged(kinds: ConnectionKind[]): void {
     const key = kinds.join(',');
     if (key === this.lastKinds) return;
     this.lastKinds = key;
@@ -572,52 +309,10 @@ export class WebSocketService {
     }
   }
 
-  // ---- Incoming frames ----
+  // ---- Special frames ----
 
-  /** One frame from the socket: decoded, normalised and dispatched; a bad frame is dropped. */
-  _onMessage(raw: unknown): void {
-    try {
-      if (typeof raw !== 'string') throw new TypeError('not a text frame');
-      const frame = decodeJson(raw);
-      if (!isJsonMap(frame)) throw new TypeError('not a JSON map');
-      const event = this._normalizeIncoming(frame);
-      if (event.event === 'pong') {
-        this.clearPongTimer();
-        return;
-      }
-      if (isTokenExpiredFrame(frame)) {
-        this.onTokenExpired();
-        return;
-      }
-      if (isForceLogoutFrame(frame)) {
-        this.onForceLogout(frame);
-        return;
-      }
-      log(TAG, `← ${String(event.event ?? null)}`);
-      if (event.event === 'message:new') void this._handleIncomingMessage(event);
-      else if (event.event === 'e2ee:key_exchange') void this._handleKeyExchange(event);
-      else this.publish(event);
-      if (event !== frame && event.event === 'auth:ok') this.onAuthOk(frame);
-    } catch (e) {
-      log(TAG, `Parse error: ${errorText(e)}, raw: ${typeof raw === 'string' ? raw : '<binary>'}`);
-    }
-  }
-
-  /** The live event of a frame; answers a server ping and keeps call signals on the way. */
-  _normalizeIncoming(frame: JsonMap): LiveEvent {
-    const event = normalizeFrame(frame, clock.now());
-    if (event !== frame && isPingFrame(frame)) this._sendRaw({ type: 1002 });
-    if (event.event === 'call:signal') this.callSignalBuffer.add(event);
-    return event;
-  }
-
-  private publish(event: LiveEvent): void {
-    this.eventStream.add(event);
-  }
-
-  private onAuthOk(frame: JsonMap): void {
+  private onAuthOk(): void {
     this.tokenExpiredPending = false;
-    this.publish({ event: 'ws:reconnected', data: frame });
     if (this.lastPresence !== null) this.send('presence:set', { status: this.lastPresence });
   }
 
@@ -629,8 +324,8 @@ export class WebSocketService {
       return;
     }
     this.tokenExpiredPending = true;
-    this._stopHeartbeat();
-    void this.dropSocket();
+    this.connection.stopHeartbeat();
+    void this.connection.drop();
     this.cancelReconnectTimer();
     this._setState(WsConnectionState.reconnecting);
     this.reconnectTimer = setTimeout(() => {
@@ -641,68 +336,17 @@ export class WebSocketService {
 
   private onForceLogout(frame: JsonMap): void {
     const excluded = textOf(frame.excludeDeviceId);
-    if (excluded !== '' && excluded === this.deviceId) {
+    if (excluded !== '' && excluded === this.connection.deviceId) {
       // Meant for the other devices of this account: the connection stays.
       log(TAG, '收到 FORCE_LOGOUT（本设备除外），连接保持');
-    } else {
-      log(TAG, '收到 FORCE_LOGOUT，应用将被强制登出');
-      this.shouldReconnect = false;
-      this._stopHeartbeat();
-      void this.dropSocket();
-      this.cancelReconnectTimer();
-      this._setState(WsConnectionState.disconnected);
+      return;
     }
-    this.publish({ event: 'system:force_logout', data: frame });
-  }
-
-  /** Decrypts an encrypted message before it is published; a failure is published with "e2ee_error". */
-  async _handleIncomingMessage(event: LiveEvent): Promise<void> {
-    try {
-      const data = event.data;
-      if (!isJsonMap(data)) {
-        this.publish(event);
-        return;
-      }
-      const content = isJsonMap(data.content) ? data.content : null;
-      if (content?.encrypted !== true) {
-        this.publish(event);
-        return;
-      }
-      const peer = textOf(data.senderId ?? data.sender_id);
-      const plain = await this.e2ee.decryptMessage(peer, content);
-      if (plain !== null) {
-        log(E2EE_TAG, `Message decrypted from ${peer}`);
-        this.publish({
-          ...event,
-          data: { ...data, content: { ...content, plain_text: plain, encrypted: false } },
-        });
-      } else {
-        log(E2EE_TAG, 'Decryption failed, dropping message');
-        this.publish({ ...event, e2ee_error: 'decrypt_failed' });
-      }
-    } catch (e) {
-      log(E2EE_TAG, `handleIncomingMessage error: ${errorText(e)}`);
-      this.publish(event);
-    }
-  }
-
-  /** Hands a key exchange to the decryption service; a message that came with it follows. */
-  async _handleKeyExchange(event: LiveEvent): Promise<void> {
-    const data = event.data;
-    if (!isJsonMap(data) || data.e2ee_header === null || data.e2ee_header === undefined) return;
-    try {
-      const peer = textOf(data.sender_id);
-      const header = E2EEMessageHeader.fromJson(data.e2ee_header);
-      if (!header.ek) return;
-      const withMessage = Object.hasOwn(data, 'content');
-      await this.e2ee.receiveKeyExchange(peer, header, { withMessage });
-      log(E2EE_TAG, `Key exchange completed with ${peer}`);
-      this.send('e2ee:key_exchange_ack', { target_id: peer, status: 'ok' });
-      if (withMessage) await this._handleIncomingMessage({ event: 'message:new', data });
-      else this.publish(event);
-    } catch (e) {
-      log(E2EE_TAG, `Key exchange error: ${errorText(e)}`);
-    }
+    log(TAG, '收到 FORCE_LOGOUT，应用将被强制登出');
+    this.shouldReconnect = false;
+    this.connection.stopHeartbeat();
+    void this.connection.drop();
+    this.cancelReconnectTimer();
+    this._setState(WsConnectionState.disconnected);
   }
 
   // ---- Tests ----
@@ -714,8 +358,8 @@ export class WebSocketService {
     this.monitorGeneration++;
     this.connectivitySub?.cancel();
     this.connectivitySub = null;
-    this._stopHeartbeat();
-    void this.dropSocket();
+    this.connection.stopHeartbeat();
+    void this.connection.drop();
   }
 
   /** For tests and the e2e hook: pending timers and counters. */
@@ -730,10 +374,10 @@ export class WebSocketService {
     return {
       reconnectAttempts: this.reconnectAttempts,
       reconnectPending: this.reconnectTimer !== null,
-      heartbeat: this.heartbeatTimer !== null,
+      heartbeat: this.connection.heartbeatRunning,
       networkAvailable: this.networkAvailable,
       shouldReconnect: this.shouldReconnect,
-      callBuffers: this.callSignalBuffer.callCount,
+      callBuffers: this.incoming.bufferedCalls,
     };
   }
 }

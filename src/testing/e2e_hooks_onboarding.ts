@@ -1,7 +1,7 @@
-import { AgreementScreenArgs } from '../config/routes';
 import { navigatorKey } from '../navigation/globals';
 import { e2eOverrides, registerTestHook } from '../platform/test_hook';
 import { RecordingUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
+import { AgreementScreenArgs } from '../screens/agreement/agreement_screen_args';
 import { ApiService } from '../services/api_service';
 import { pageContext } from '../services/dialog_context';
 import { PopupService } from '../services/popup_service';

@@ -1,9 +1,8 @@
 import { AppConfig } from '../config/app_config';
 import { delay } from '../platform/clock';
-import { PreferenceStore } from '../platform/preferences';
-import { secureStore } from '../platform/secure_store';
 import { registerTestHook } from '../platform/test_hook';
 import { AuthService, AuthStatus } from '../services/auth_service';
+import * as sessionStore from '../services/session_store';
 
 /** window.__velqo.session: sign in, sign out and read the session without going through the sign-in screens. */
 export function installSessionHooks(): void {
@@ -43,9 +42,9 @@ export function installSessionHooks(): void {
     state: async () => ({
       status: auth().status,
       userId: auth().currentUser?.id ?? null,
-      hasAccessToken: !!(await secureStore().read('access_token')),
-      hasRefreshToken: !!(await secureStore().read('refresh_token')),
-      userIdPreference: (await PreferenceStore.getInstance()).getString('user_id'),
+      hasAccessToken: !!(await sessionStore.accessToken()),
+      hasRefreshToken: !!(await sessionStore.refreshToken()),
+      userIdPreference: await sessionStore.userId(),
     }),
   });
 }

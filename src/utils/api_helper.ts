@@ -1,7 +1,7 @@
 import type { Method } from 'axios';
 import { AppConfig } from '../config/app_config';
 import { PreferenceStore } from '../platform/preferences';
-import { secureStore } from '../platform/secure_store';
+import * as sessionStore from '../services/session_store';
 import { type RenewalSender, TokenRefresher } from '../services/token_refresher';
 import { type HttpReply, HttpTransport, queryString, TransportError } from './http_transport';
 import { asInt, isJsonMap } from './json';
@@ -91,7 +91,7 @@ export class ServiceHttpClient {
 
   private readonly renewalSender: RenewalSender = async (refreshToken, timeoutMs) => {
     if (AppConfig.validApiOrigin(this.baseUrl) === '') throw new TransportError('other', NO_ORIGIN_TEXT);
-    const deviceId = await storedDeviceId();
+    const deviceId = (await sessionStore.deviceIdOrPreference()) ?? '';
     return new HttpTransport().send({
       method: 'POST',
       url: joinUrl(this.baseUrl, '/api/v1/auth/refresh'),
@@ -102,23 +102,13 @@ export class ServiceHttpClient {
   };
 }
 
-async function storedDeviceId(): Promise<string> {
-  try {
-    const stored = await secureStore().read('device_id');
-    if (stored) return stored;
-  } catch {
-    // Fall back to the copy in the preferences.
-  }
-  return (await PreferenceStore.getInstance()).getString('device_id') ?? '';
-}
-
 export class ApiHelper {
   /** A new client for one piece of work; owned (and closed) by the caller. Raises when the secure store cannot be read. */
   static async createDio(): Promise<ServiceHttpClient> {
     const prefs = await PreferenceStore.getInstance();
     const baseUrl = prefs.getString('api_url') ?? '';
-    const token = (await secureStore().read('access_token')) ?? '';
-    const userId = prefs.getString('user_id') ?? prefs.getString('userId') ?? '';
+    const token = (await sessionStore.accessToken()) ?? '';
+    const userId = await sessionStore.userIdOrCamelKey();
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       Authorization: `Bearer ${token}`,

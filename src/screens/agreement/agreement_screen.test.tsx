@@ -113,7 +113,7 @@ describe('_AgreementScreenState', () => {
     // A late load event of the abandoned frame changes nothing.
     s.onPageFinished(first.id);
     expect(s.state.errorText).not.toBeNull();
-    s._retry();
+    s.retry();
     expect(s.state).toMatchObject({ loading: true, errorText: null });
     await vi.waitFor(() => expect(s.state.frame?.id).not.toBe(first.id));
     s.onPageFinished(s.state.frame!.id);

@@ -93,7 +93,8 @@ export class _AgreementScreenState extends ScreenState<AgreementState> {
     }
   }
 
-  _retry(): void {
+  /** Loads the text again (`_retry`). */
+  retry(): void {
     this.setState({ loading: true, errorText: null });
     void this._loadContent();
   }
@@ -184,7 +185,7 @@ export function AgreementScreen({ title, type }: { title: string; type: string }
           <div className="velqo-agreement-error">
             <ErrorIcon />
             <p>{error}</p>
-            <button type="button" className="velqo-filled-button" onClick={() => s._retry()}>
+            <button type="button" className="velqo-filled-button" onClick={() => s.retry()}>
               重试
             </button>
           </div>

@@ -1,6 +1,6 @@
-import { AgreementScreenArgs } from '../../config/routes';
 import type { Navigator } from '../../navigation/navigator';
 import { type PopupHandle, showDialog } from '../../navigation/popups';
+import { AgreementScreenArgs } from '../agreement/agreement_screen_args';
 import { acceptConsent, claimConsentDialog, declineConsent } from './consent';
 import './auth_screens.css';
 

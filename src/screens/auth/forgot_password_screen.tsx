@@ -37,7 +37,7 @@ export function ForgotPasswordScreen() {
               type="button"
               className={`auth-inline-code-button${st.codeSent ? ' auth-code-sent' : ''}`}
               disabled={st.busy || st.codeSent}
-              onClick={() => void s._sendCode()}
+              onClick={() => void s.sendCode()}
             >
               {st.codeSent ? '已发送' : '获取验证码'}
             </button>
@@ -71,7 +71,7 @@ export function ForgotPasswordScreen() {
           autoComplete="new-password"
         />
         {st.errorText !== null && <ErrorBanner message={st.errorText} variant="text" />}
-        <PrimaryButton label="确认重置" busy={st.busy} height={50} onClick={() => void s._resetPassword()} />
+        <PrimaryButton label="确认重置" busy={st.busy} height={50} onClick={() => void s.resetPassword()} />
       </main>
     </>
   );

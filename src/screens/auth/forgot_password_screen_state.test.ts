@@ -30,7 +30,7 @@ describe('password reset', () => {
     const send = vi.spyOn(HttpTransport.prototype, 'send');
     const { state } = page();
     for (const [k, v] of Object.entries(fields)) state.setText(k as 'code', v);
-    await state._resetPassword();
+    await state.resetPassword();
     expect(state.state.errorText).toBe(text);
     expect(send).not.toHaveBeenCalled();
   });
@@ -42,7 +42,7 @@ describe('password reset', () => {
     state.setText('code', ' 2468 ');
     state.setText('newPassword', ' a-new-password-of-thirty-chars');
     state.setText('confirmation', ' a-new-password-of-thirty-chars');
-    await state._resetPassword();
+    await state.resetPassword();
     expect(send).toHaveBeenCalledWith(
       expect.objectContaining({
         method: 'POST',
@@ -66,14 +66,14 @@ describe('password reset', () => {
     state.setText('code', '1');
     state.setText('newPassword', '123456');
     state.setText('confirmation', '123456');
-    const sending = state._sendCode();
+    const sending = state.sendCode();
     expect(state.state.busy).toBe(true);
-    await state._resetPassword();
+    await state.resetPassword();
     expect(send).toHaveBeenCalledTimes(1);
     answer({ status: 200, data: '', headers: {} });
     await sending;
     expect(state.state).toMatchObject({ busy: false, codeSent: true, errorText: null });
-    await state._sendCode();
+    await state.sendCode();
     expect(send).toHaveBeenCalledTimes(1);
   });
 
@@ -85,10 +85,10 @@ describe('password reset', () => {
     });
     const { state } = page();
     state.setText('number', '1380000000');
-    await state._sendCode();
+    await state.sendCode();
     expect(state.state.errorText).toBe('请输入正确的手机号');
     state.setText('number', '13800000001');
-    await state._sendCode();
+    await state.sendCode();
     expect(state.state).toMatchObject({ codeSent: false, busy: false, errorText: '发送过于频繁' });
   });
 
@@ -97,11 +97,11 @@ describe('password reset', () => {
     const send = vi.spyOn(HttpTransport.prototype, 'send');
     const { state } = page();
     state.setText('number', '13800000001');
-    await state._sendCode();
+    await state.sendCode();
     state.setText('code', '1');
     state.setText('newPassword', '123456');
     state.setText('confirmation', '123456');
-    await state._resetPassword();
+    await state.resetPassword();
     expect(send).not.toHaveBeenCalled();
     expect(state.state.errorText).toBe('重置失败，请检查验证码');
   });

@@ -57,7 +57,8 @@ export class ForgotPasswordScreenState extends ScreenState<ForgotPasswordView> {
     this.setState((s) => ({ confirmationHidden: !s.confirmationHidden }));
   }
 
-  async _sendCode(): Promise<void> {
+  /** Requests the reset code (`_sendCode`). */
+  async sendCode(): Promise<void> {
     if (this.busy || this.state.codeSent) return;
     const phone = this.state.number.trim();
     if (phone.length < RESET_PHONE_MAX_LENGTH) {
@@ -84,7 +85,8 @@ export class ForgotPasswordScreenState extends ScreenState<ForgotPasswordView> {
     }
   }
 
-  async _resetPassword(): Promise<void> {
+  /** Sets the new password (`_resetPassword`). */
+  async resetPassword(): Promise<void> {
     if (this.busy) return;
     const phone = this.state.number.trim();
     const code = this.state.code.trim();

@@ -69,14 +69,14 @@ export function LoginScreen(props: SignInPageProps) {
         onToggleHidden={() => s.togglePasswordHidden()}
         autoComplete="current-password"
         enterKeyHint="done"
-        onSubmit={() => void s._login()}
+        onSubmit={() => void s.login()}
         chineseMenu
       />
       {st.errorText !== null && <ErrorBanner message={st.errorText} />}
       <div className="auth-row-end">
         <LinkText text="忘记密码？" onClick={() => pushPage(s.route, () => <LazyForgotPasswordScreen />)} />
       </div>
-      <PrimaryButton label="登录" busy={st.busy} onClick={() => void s._login()} />
+      <PrimaryButton label="登录" busy={st.busy} onClick={() => void s.login()} />
       <p className="auth-line">
         <span className="auth-grey">没有账号？</span>
         <LinkText

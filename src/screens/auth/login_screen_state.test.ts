@@ -22,13 +22,13 @@ beforeEach(() => {
   resetConsentForTest();
 });
 
-describe('_login', () => {
+describe('login', () => {
   it('sends the account trimmed and the password as typed, once for two quick submits, then opens "/main" alone', async () => {
     const login = vi.spyOn(AuthService.instance, 'loginWithPassword').mockResolvedValue({} as User);
     const { nav, state } = page(false);
     state.setAccount('  alice  ');
     state.setPassword(' alice-pass-1 ');
-    await Promise.all([state._login(), state._login()]);
+    await Promise.all([state.login(), state.login()]);
     expect(login).toHaveBeenCalledTimes(1);
     expect(login).toHaveBeenCalledWith({ username: 'alice', password: ' alice-pass-1 ' });
     expect(nav.entries.map((r) => [r.name, r.settings.arguments])).toEqual([['/main', 4]]);
@@ -40,7 +40,7 @@ describe('_login', () => {
     const { nav, state } = page(true);
     state.setAccount('alice');
     state.setPassword('x');
-    await state._login();
+    await state.login();
     expect(nav.entries).toHaveLength(2);
     expect(state.state.busy).toBe(true);
   });
@@ -57,7 +57,7 @@ describe('_login', () => {
     const { state } = page(false);
     state.setAccount(account);
     state.setPassword(password);
-    await state._login();
+    await state.login();
     expect(state.state.errors).toEqual(errors);
     expect(login).toHaveBeenCalledTimes(errors.account || errors.password ? 0 : 1);
   });
@@ -71,7 +71,7 @@ describe('_login', () => {
     const { nav, state } = page(false);
     state.setAccount('alice');
     state.setPassword('pw');
-    await state._login();
+    await state.login();
     expect(state.state).toMatchObject({ busy: false, errorText: text, account: 'alice', password: 'pw' });
     expect(nav.top?.name).toBe('/login');
   });

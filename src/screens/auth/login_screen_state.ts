@@ -70,7 +70,8 @@ export class LoginScreenState extends ScreenState<LoginView> {
     this.setState((s) => ({ passwordHidden: !s.passwordHidden }));
   }
 
-  async _login(): Promise<void> {
+  /** Signs in with the account and password (`_login`). */
+  async login(): Promise<void> {
     if (this.busy) return;
     const { account, password } = this.state;
     const { errors, valid } = validateFields<LoginField>({
@@ -95,7 +96,7 @@ export class LoginScreenState extends ScreenState<LoginView> {
     if (this.mounted) this._checkKycAndNavigate();
   }
 
-  _checkKycAndNavigate(): void {
+  private _checkKycAndNavigate(): void {
     if (!this.widget.embedded) openHomeShell(this.route, this.widget.targetTab);
   }
 

@@ -54,7 +54,7 @@ export function PhoneLoginScreen(props: SignInPageProps) {
             error={st.errors.code}
             autoComplete="one-time-code"
             enterKeyHint="done"
-            onSubmit={() => void s._login()}
+            onSubmit={() => void s.login()}
             chineseMenu
           />
           <button
@@ -62,13 +62,13 @@ export function PhoneLoginScreen(props: SignInPageProps) {
             className="auth-code-button"
             disabled={!button.enabled}
             aria-label={button.label ?? '获取验证码'}
-            onClick={() => void s._sendCode()}
+            onClick={() => void s.sendCode()}
           >
             {button.label ?? <Spinner size={18} />}
           </button>
         </div>
         {st.errorText !== null && <ErrorBanner message={st.errorText} />}
-        <PrimaryButton label="登录" busy={st.signingIn} onClick={() => void s._login()} />
+        <PrimaryButton label="登录" busy={st.signingIn} onClick={() => void s.login()} />
         <p className="auth-terms">
           登录即代表同意
           <LinkText underline text="《用户协议》" onClick={() => s.openAgreement('user')} />和

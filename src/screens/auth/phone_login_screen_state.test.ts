@@ -28,11 +28,11 @@ describe('requesting a code', () => {
     const send = vi.spyOn(AuthService.instance, 'sendSmsCode').mockResolvedValue();
     const { state } = page(false);
     state.setNumber(' 13800000001 ');
-    await state._sendCode();
+    await state.sendCode();
     expect(send).toHaveBeenCalledWith('+8613800000001');
     expect(currentSnack()).toMatchObject({ text: '验证码已发送', kind: 'success' });
     expect(sendCodeButton(state.state)).toEqual({ enabled: false, label: '60s 后重发' });
-    await state._sendCode();
+    await state.sendCode();
     expect(send).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(59_000);
     expect(sendCodeButton(state.state)).toEqual({ enabled: false, label: '1s 后重发' });
@@ -48,7 +48,7 @@ describe('requesting a code', () => {
     const send = vi.spyOn(AuthService.instance, 'sendSmsCode');
     const { state } = page(false);
     state.setNumber(number);
-    await state._sendCode();
+    await state.sendCode();
     expect(state.state.errorText).toBe(text);
     expect(send).not.toHaveBeenCalled();
   });
@@ -60,7 +60,7 @@ describe('requesting a code', () => {
     vi.spyOn(AuthService.instance, 'sendSmsCode').mockRejectedValue(error);
     const { state } = page(false);
     state.setNumber('13800000001');
-    await state._sendCode();
+    await state.sendCode();
     expect(state.state).toMatchObject({ errorText: text, sending: false, countdown: 0 });
     expect(sendCodeButton(state.state)).toEqual({ enabled: true, label: '获取验证码' });
   });
@@ -71,7 +71,7 @@ describe('requesting a code', () => {
     vi.spyOn(AuthService.instance, 'sendSmsCode').mockReturnValue(new Promise<void>((r) => (done = r)));
     const { state } = page(false);
     state.setNumber('13800000001');
-    const sent = state._sendCode();
+    const sent = state.sendCode();
     state.unmountForTest();
     done();
     await sent;
@@ -94,7 +94,7 @@ describe('signing in', () => {
     const { state } = page(false);
     state.setNumber(number);
     state.setCode(code);
-    await state._login();
+    await state.login();
     expect(state.state.errors).toEqual(errors);
     if (errors.number || errors.code) expect(login).not.toHaveBeenCalled();
     else expect(state.state.errorText).toBe('验证码错误');
@@ -105,7 +105,7 @@ describe('signing in', () => {
     const a = page(false);
     a.state.setNumber('13800000001');
     a.state.setCode('246810');
-    await Promise.all([a.state._login(), a.state._login()]);
+    await Promise.all([a.state.login(), a.state.login()]);
     expect(login).toHaveBeenCalledTimes(1);
     expect(login).toHaveBeenCalledWith({ phone: '+8613800000001', code: '246810' });
     expect(a.nav.entries.map((r) => [r.name, r.settings.arguments])).toEqual([['/main', 3]]);
@@ -113,7 +113,7 @@ describe('signing in', () => {
     const b = page(true);
     b.state.setNumber('13800000001');
     b.state.setCode('246810');
-    await b.state._login();
+    await b.state.login();
     expect(b.nav.entries.map((r) => r.name)).toEqual(['/main']);
   });
 
@@ -122,7 +122,7 @@ describe('signing in', () => {
     const { state } = page(false);
     state.setNumber('13800000001');
     state.setCode('1234');
-    await state._login();
+    await state.login();
     expect(state.state).toMatchObject({ errorText: '登录失败，请重试', signingIn: false });
   });
 });

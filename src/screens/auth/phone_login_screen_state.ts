@@ -1,9 +1,9 @@
-import { AgreementScreenArgs } from '../../config/routes';
 import { ScreenState } from '../../navigation/screen_state';
 import { ApiException } from '../../services/api_exception';
 import { AuthService } from '../../services/auth_service';
 import { type FieldErrors, noErrors, validateFields } from '../../ui/form_validation';
 import { showSnackBar } from '../../ui/snack';
+import { AgreementScreenArgs } from '../agreement/agreement_screen_args';
 import type { SignInPageProps } from './login_screen_state';
 import { backToFirstRoute, openHomeShell, pushNamed } from './sign_in_navigation';
 
@@ -77,7 +77,8 @@ export class PhoneLoginScreenState extends ScreenState<PhoneLoginView> {
     this.setState({ code });
   }
 
-  async _sendCode(): Promise<void> {
+  /** Requests the SMS code and starts the countdown (`_sendCode`). */
+  async sendCode(): Promise<void> {
     if (this.sending || this.state.countdown > 0) return;
     const number = this.state.number.trim();
     if (number === '') {
@@ -105,7 +106,7 @@ export class PhoneLoginScreenState extends ScreenState<PhoneLoginView> {
     }
   }
 
-  _startCountdown(): void {
+  private _startCountdown(): void {
     this.stopCountdown();
     this.setState({ countdown: COUNTDOWN_SECONDS, codeRequested: true });
     this.countdownTimer = setInterval(() => {
@@ -124,7 +125,8 @@ export class PhoneLoginScreenState extends ScreenState<PhoneLoginView> {
     this.countdownTimer = null;
   }
 
-  async _login(): Promise<void> {
+  /** Signs in with the phone number and SMS code (`_login`). */
+  async login(): Promise<void> {
     if (this.signingIn) return;
     const { number, code } = this.state;
     const { errors, valid } = validateFields<PhoneField>({

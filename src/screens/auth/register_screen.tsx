@@ -11,6 +11,7 @@ import {
   TextField,
 } from '../../ui/form_kit';
 import { type InputFormatter, lengthLimit } from '../../ui/input_formatters';
+import { LazyPrivacyPolicyScreen, LazyTermsOfServiceScreen } from '../legal/legal_pages';
 import type { SignInPageProps } from './login_screen_state';
 import {
   REGISTER_PASSWORD_MAX_LENGTH,
@@ -19,7 +20,6 @@ import {
   USERNAME_MAX_LENGTH,
 } from './register_screen_state';
 import { pushPage } from './sign_in_navigation';
-import { LazyPrivacyPolicyScreen, LazyTermsOfServiceScreen } from './sign_in_pages';
 import './auth_screens.css';
 
 const USERNAME_FORMATTERS = [lengthLimit(USERNAME_MAX_LENGTH)];
@@ -119,7 +119,7 @@ export function RegisterScreen(props: SignInPageProps) {
             onClick={() => pushPage(s.route, () => <LazyPrivacyPolicyScreen />)}
           />
         </div>
-        <PrimaryButton label="立即注册" busy={st.busy} onClick={() => void s._submit()} />
+        <PrimaryButton label="立即注册" busy={st.busy} onClick={() => void s.submit()} />
         <div className="auth-back-link">
           <LinkText text="已有账号？返回登录" onClick={() => s.backToLogin()} />
         </div>

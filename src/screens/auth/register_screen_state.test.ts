@@ -60,11 +60,11 @@ describe('registration form', () => {
   });
 });
 
-describe('_submit', () => {
+describe('submit', () => {
   it('sends nothing without consent, even with a valid form', async () => {
     const register = vi.spyOn(AuthService.instance, 'registerByInvite');
     const { state } = page(false);
-    await state._submit();
+    await state.submit();
     expect(register).not.toHaveBeenCalled();
     expect(currentSnack()?.text).toBe('请阅读并同意用户协议和隐私政策');
   });
@@ -76,7 +76,7 @@ describe('_submit', () => {
     state.setField('password', ' dave-pass');
     state.setField('confirmation', ' dave-pass');
     state.setConsentTicked(true);
-    await Promise.all([state._submit(), state._submit()]);
+    await Promise.all([state.submit(), state.submit()]);
     expect(register).toHaveBeenCalledTimes(1);
     expect(register).toHaveBeenCalledWith({
       inviteCode: 'VELQO2024',
@@ -94,7 +94,7 @@ describe('_submit', () => {
     vi.spyOn(AuthService.instance, 'registerByInvite').mockResolvedValue();
     const { nav, state } = page(true);
     state.setConsentTicked(true);
-    await state._submit();
+    await state.submit();
     expect(nav.entries.map((r) => r.name)).toEqual(['/main']);
   });
 
@@ -106,7 +106,7 @@ describe('_submit', () => {
     vi.spyOn(AuthService.instance, 'registerByInvite').mockRejectedValue(error);
     const { nav, state } = page(false);
     state.setConsentTicked(true);
-    await state._submit();
+    await state.submit();
     expect(state.state).toMatchObject({ errorText: text, busy: false, username: 'dave_01' });
     expect(nav.entries).toHaveLength(2);
   });

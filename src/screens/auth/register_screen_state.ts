@@ -97,7 +97,8 @@ export class RegisterScreenState extends ScreenState<RegisterView> {
     this.setState((s) => ({ confirmationShown: !s.confirmationShown }));
   }
 
-  async _submit(): Promise<void> {
+  /** Registers with the invite code (`_submit`). */
+  async submit(): Promise<void> {
     if (this.busy) return;
     const v = this.state;
     const { errors, valid } = validateFields(registerValidators(v));

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { Routes } from '../../config/routes';
 import { navigatorKey } from '../../navigation/globals';
 import type { Navigator } from '../../navigation/navigator';
 import { bareRoute, isFirstRoute, type PageRoute } from '../../navigation/route';
@@ -14,9 +13,8 @@ function navigatorOf(route: PageRoute | null): Navigator | null {
 export function replacePageWithNamed(route: PageRoute | null, name: string, args: unknown): void {
   const nav = navigatorOf(route);
   if (!nav) return;
-  const next = Routes.generateRoute({ name, arguments: args });
-  if (route && nav.contains(route)) nav.replace(route, next);
-  else nav.pushReplacement(next);
+  if (route && nav.contains(route)) nav.replaceNamed(route, name, args);
+  else void nav.pushReplacementNamed(name, args);
 }
 
 /** The home shell alone on the stack, on page `targetTab`. */

@@ -14,9 +14,3 @@ export const LazyRegisterScreen = lazy(() =>
 export const LazyForgotPasswordScreen = lazy(() =>
   import('./forgot_password_screen').then((m) => ({ default: m.ForgotPasswordScreen })),
 );
-export const LazyTermsOfServiceScreen = lazy(() =>
-  import('../legal/terms_of_service_screen').then((m) => ({ default: m.TermsOfServiceScreen })),
-);
-export const LazyPrivacyPolicyScreen = lazy(() =>
-  import('../legal/privacy_policy_screen').then((m) => ({ default: m.PrivacyPolicyScreen })),
-);

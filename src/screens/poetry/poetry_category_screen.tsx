@@ -42,7 +42,7 @@ function Selector({
 export function PoetryCategoryScreen() {
   const s = useScreenState(() => new PoetryCategoryScreenState());
   const { dynasties, selectedDynasty, loading, filterText, genreFilter, themeFilter } = s.state;
-  const filtered = s._filteredPoems;
+  const filtered = s.filteredPoems;
   const keys = poemKeys(filtered);
 
   let right: React.ReactNode;
@@ -67,24 +67,14 @@ export function PoetryCategoryScreen() {
             />
           </div>
           <div className="poetry-selectors">
-            <Selector
-              label="体裁"
-              items={s._genres}
-              value={genreFilter}
-              onPick={(v) => s.setGenreFilter(v)}
-            />
-            <Selector
-              label="主题"
-              items={s._themes}
-              value={themeFilter}
-              onPick={(v) => s.setThemeFilter(v)}
-            />
+            <Selector label="体裁" items={s.genres} value={genreFilter} onPick={(v) => s.setGenreFilter(v)} />
+            <Selector label="主题" items={s.themes} value={themeFilter} onPick={(v) => s.setThemeFilter(v)} />
           </div>
         </div>
         {filtered.length > 0 ? (
           <PullToRefresh
             className="poetry-results"
-            onRefresh={() => s._select(selectedDynasty)}
+            onRefresh={() => s.select(selectedDynasty)}
             indicatorTop={8}
           >
             <div className="poetry-result-list">
@@ -93,7 +83,7 @@ export function PoetryCategoryScreen() {
                   key={keys[i]}
                   className="poetry-result"
                   data-poem-id={p.id}
-                  onClick={() => s._openDetail(p)}
+                  onClick={() => s.openDetail(p)}
                 >
                   <div className="poetry-result-text">
                     <h3 className="poetry-result-title">{p.title}</h3>
@@ -126,7 +116,7 @@ export function PoetryCategoryScreen() {
               className={`poetry-rail-item${d === selectedDynasty ? ' is-selected' : ''}`}
               aria-pressed={d === selectedDynasty}
               style={{ fontSize: railFontSize(d) }}
-              onClick={() => void s._select(d)}
+              onClick={() => void s.select(d)}
             >
               {d}
             </button>

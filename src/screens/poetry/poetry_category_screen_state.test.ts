@@ -27,21 +27,21 @@ describe('PoetryCategoryScreenState with the built-in poems', () => {
       '清',
     ]);
     expect(page.state.selectedDynasty).toBe('先秦');
-    expect(ids(page._filteredPoems)).toEqual([8]);
+    expect(ids(page.filteredPoems)).toEqual([8]);
 
-    await page._select('宋');
-    expect(ids(page._filteredPoems)).toEqual([4, 5]);
-    expect(page._genres).toEqual(['全部', '词']);
-    expect(page._themes).toEqual(['全部', '中秋', '思念', '春天', '惜花']);
+    await page.select('宋');
+    expect(ids(page.filteredPoems)).toEqual([4, 5]);
+    expect(page.genres).toEqual(['全部', '词']);
+    expect(page.themes).toEqual(['全部', '中秋', '思念', '春天', '惜花']);
 
-    await page._select('五代十国');
-    expect(page._filteredPoems).toEqual([]);
-    expect(page._genres).toEqual(['全部']);
+    await page.select('五代十国');
+    expect(page.filteredPoems).toEqual([]);
+    expect(page.genres).toEqual(['全部']);
   });
 
   it('filters by author or title, genre and theme together', async () => {
     const page = await initializedPage();
-    await page._select('隋唐');
+    await page.select('隋唐');
     const cases: [string, string, string, number[]][] = [
       ['', '全部', '全部', [1, 2, 3]],
       [' 李白 ', '全部', '全部', [1]],
@@ -55,19 +55,19 @@ describe('PoetryCategoryScreenState with the built-in poems', () => {
       page.setFilterText(text);
       page.setGenreFilter(genre);
       page.setThemeFilter(theme);
-      expect(ids(page._filteredPoems), `${text}|${genre}|${theme}`).toEqual(expected);
+      expect(ids(page.filteredPoems), `${text}|${genre}|${theme}`).toEqual(expected);
     }
     // The selectors' items come from every loaded poem, not the filtered ones.
-    expect(page._themes).toEqual(['全部', '思乡', '月亮', '春天', '写景', '励志', '哲理']);
+    expect(page.themes).toEqual(['全部', '思乡', '月亮', '春天', '写景', '励志', '哲理']);
   });
 
   it('resets both filters and the field on every selection, the same dynasty included', async () => {
     const page = await initializedPage();
-    await page._select('宋');
+    await page.select('宋');
     page.setThemeFilter('中秋');
     page.setGenreFilter('词');
     page.setFilterText('苏');
-    const reload = page._select('宋');
+    const reload = page.select('宋');
     expect(page.state).toMatchObject({
       loading: true,
       genreFilter: '全部',
@@ -75,7 +75,7 @@ describe('PoetryCategoryScreenState with the built-in poems', () => {
       filterText: '',
     });
     await reload;
-    expect(ids(page._filteredPoems)).toEqual([4, 5]);
+    expect(ids(page.filteredPoems)).toEqual([4, 5]);
   });
 
   it('lists only the dynasty tapped last, whichever reply comes last', async () => {
@@ -87,8 +87,8 @@ describe('PoetryCategoryScreenState with the built-in poems', () => {
           releaseSong = r;
         }),
     );
-    const song = page._select('宋');
-    await page._select('明');
+    const song = page.select('宋');
+    await page.select('明');
     expect(page.state.selectedDynasty).toBe('明');
     expect(ids(page.state.poems)).toEqual([11]);
     releaseSong(BUILT_IN_POEMS.filter((p) => p.dynasty === '宋'));

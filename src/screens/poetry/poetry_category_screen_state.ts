@@ -43,7 +43,7 @@ export class PoetryCategoryScreenState extends ScreenState<PoetryCategoryState> 
     void this._initialize();
   }
 
-  async _initialize(): Promise<void> {
+  private async _initialize(): Promise<void> {
     const generation = ++this._generation;
     const service = PoetryService.instance;
     const dynasties = await service.dynasties();
@@ -53,7 +53,8 @@ export class PoetryCategoryScreenState extends ScreenState<PoetryCategoryState> 
     this.setState({ dynasties, selectedDynasty: first, poems, loading: false });
   }
 
-  async _select(dynasty: string): Promise<void> {
+  /** Shows one dynasty (`_select`). */
+  async select(dynasty: string): Promise<void> {
     const generation = ++this._generation;
     this.setState({
       selectedDynasty: dynasty,
@@ -79,15 +80,18 @@ export class PoetryCategoryScreenState extends ScreenState<PoetryCategoryState> 
     this.setState({ themeFilter: theme });
   }
 
-  get _genres(): string[] {
+  /** The genre filters (`_genres`). */
+  get genres(): string[] {
     return [ALL, ...distinct(this.state.poems.map((p) => p.genre))];
   }
 
-  get _themes(): string[] {
+  /** The theme filters (`_themes`). */
+  get themes(): string[] {
     return [ALL, ...distinct(this.state.poems.flatMap((p) => p.themes))];
   }
 
-  get _filteredPoems(): Poetry[] {
+  /** The poems the filters let through (`_filteredPoems`). */
+  get filteredPoems(): Poetry[] {
     const { poems, genreFilter, themeFilter } = this.state;
     const text = this.state.filterText.trim();
     return poems.filter(
@@ -98,7 +102,8 @@ export class PoetryCategoryScreenState extends ScreenState<PoetryCategoryState> 
     );
   }
 
-  _openDetail(poem: Poetry): void {
+  /** Opens the poem's page (`_openDetail`). */
+  openDetail(poem: Poetry): void {
     const navigator = this.route?.navigator ?? rootNavigator();
     void navigator.push(poetryDetailRoute(poem));
   }

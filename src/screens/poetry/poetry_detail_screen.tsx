@@ -27,7 +27,7 @@ export function PoetryDetailScreen({ poem }: { poem: Poetry }) {
               className={`poetry-icon-button${isFavorite ? ' is-favorite' : ''}`}
               aria-label={isFavorite ? '取消收藏' : '收藏'}
               aria-pressed={isFavorite}
-              onClick={() => void s._toggleFavorite()}
+              onClick={() => void s.toggleFavorite()}
             >
               <HeartIcon filled={isFavorite} />
             </button>
@@ -35,7 +35,7 @@ export function PoetryDetailScreen({ poem }: { poem: Poetry }) {
               type="button"
               className="poetry-icon-button"
               aria-label="复制分享"
-              onClick={() => void s._share()}
+              onClick={() => void s.share()}
             >
               <ShareIcon />
             </button>

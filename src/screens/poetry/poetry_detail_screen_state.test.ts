@@ -28,10 +28,10 @@ describe('PoetryDetailScreenState', () => {
     const poem = BUILT_IN_POEMS[2]!;
     const page = new PoetryDetailScreenState(poem).mountForTest();
     await vi.waitFor(() => expect(page.state.isFavorite).toBe(true));
-    await page._toggleFavorite();
+    await page.toggleFavorite();
     expect(page.state.isFavorite).toBe(false);
     expect(await PoetryService.instance.favoriteIds()).toEqual([]);
-    await page._toggleFavorite();
+    await page.toggleFavorite();
     expect(page.state.isFavorite).toBe(true);
   });
 

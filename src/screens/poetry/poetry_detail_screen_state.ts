@@ -27,13 +27,15 @@ export class PoetryDetailScreenState extends ScreenState<{ isFavorite: boolean }
     this.setState({ isFavorite: ids.includes(this.poem.id) });
   }
 
-  async _toggleFavorite(): Promise<void> {
+  /** Turns the favourite mark on or off (`_toggleFavorite`). */
+  async toggleFavorite(): Promise<void> {
     const nowFavorite = await PoetryService.instance.toggleFavorite(this.poem.id);
     if (!this.mounted || nowFavorite === null) return;
     this.setState({ isFavorite: nowFavorite });
   }
 
-  _share(): Promise<void> {
+  /** Copies the poem's text to share it (`_share`). */
+  share(): Promise<void> {
     return copyPoem(this.poem);
   }
 }

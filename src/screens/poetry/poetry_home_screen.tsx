@@ -13,9 +13,9 @@ export function PoetryHomeScreen() {
   const topInset = contentTopInset(useStatusBarHeight()) + 8;
   const actionsOf = (poem: Poetry): PoemActions => ({
     isFavorite: favoriteIds.has(poem.id),
-    onToggleFavorite: () => void s._toggleFavorite(poem),
-    onCopy: () => void s._copy(poem),
-    onOpen: () => s._openDetail(poem),
+    onToggleFavorite: () => void s.toggleFavorite(poem),
+    onCopy: () => void s.copy(poem),
+    onOpen: () => s.openDetail(poem),
   });
   // Read at this build: the clear control follows the field as of the page's last rebuild.
   const hasText = s.searchText !== '';
@@ -45,14 +45,14 @@ export function PoetryHomeScreen() {
 
   return (
     <div className="poetry-page poetry-home" data-testid="poetry-home">
-      <PullToRefresh onRefresh={() => s._load()} indicatorTop={topInset}>
+      <PullToRefresh onRefresh={() => s.load()} indicatorTop={topInset}>
         <div className="poetry-scroll-content">
           <header className="poetry-home-header" style={{ paddingTop: topInset }}>
             <form
               className="poetry-search"
               onSubmit={(e) => {
                 e.preventDefault();
-                void s._search(s.searchText);
+                void s.search(s.searchText);
               }}
             >
               <SearchIcon />
@@ -73,7 +73,7 @@ export function PoetryHomeScreen() {
                   type="button"
                   className="poetry-search-clear"
                   aria-label="清除"
-                  onClick={() => void s._clearSearch()}
+                  onClick={() => void s.clearSearch()}
                 >
                   <ClearIcon />
                 </button>
@@ -86,7 +86,7 @@ export function PoetryHomeScreen() {
                   type="button"
                   className={`poetry-topic${t === topic ? ' is-current' : ''}`}
                   aria-pressed={t === topic}
-                  onClick={() => void s._load({ topic: t })}
+                  onClick={() => void s.load({ topic: t })}
                 >
                   {t}
                 </button>

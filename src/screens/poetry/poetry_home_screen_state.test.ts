@@ -42,58 +42,58 @@ describe('PoetryHomeScreenState with the built-in poems', () => {
     expect(page.state.topic).toBe('推荐');
     expect([...ids(page.state.poems)].sort((a, b) => a - b)).toEqual(ids(BUILT_IN_POEMS));
 
-    const load = page._load({ topic: '山水' });
+    const load = page.load({ topic: '山水' });
     // The highlight moves with the poems, not at the tap.
     expect(page.state).toMatchObject({ topic: '推荐', loading: true });
     await load;
     expect(page.state.topic).toBe('山水');
     expect(ids(page.state.poems)).toEqual([6]);
 
-    await page._load({ topic: '名句' });
+    await page.load({ topic: '名句' });
     expect(page.state.poems).toEqual([]);
   });
 
   it('shows favourites oldest first under 收藏, keeping an un-favourited one until the next load', async () => {
     const page = await loadedPage();
-    await page._load({ topic: '收藏' });
+    await page.load({ topic: '收藏' });
     expect(page.state.poems).toEqual([]);
 
     const [five, two] = [BUILT_IN_POEMS[4]!, BUILT_IN_POEMS[1]!];
-    await page._toggleFavorite(five);
+    await page.toggleFavorite(five);
     expect(currentSnack()?.text).toBe('已收藏');
-    await page._toggleFavorite(two);
-    await page._load();
+    await page.toggleFavorite(two);
+    await page.load();
     expect(ids(page.state.poems)).toEqual([5, 2]);
     expect([...page.state.favoriteIds]).toEqual([5, 2]);
 
-    await page._toggleFavorite(five);
+    await page.toggleFavorite(five);
     expect(currentSnack()?.text).toBe('已取消收藏');
     expect(ids(page.state.poems)).toEqual([5, 2]);
     expect(page.state.favoriteIds.has(5)).toBe(false);
-    await page._load();
+    await page.load();
     expect(ids(page.state.poems)).toEqual([2]);
   });
 
   it('searches, and reloads the current topic for a field of spaces only', async () => {
     const page = await loadedPage();
-    await page._load({ topic: '词' });
-    await page._search('月');
+    await page.load({ topic: '词' });
+    await page.search('月');
     expect(ids(page.state.poems)).toEqual([1, 4, 6]);
     expect(page.state.topic).toBe('词');
 
     const search = vi.spyOn(service, 'search');
-    await page._search('   ');
+    await page.search('   ');
     expect(search).not.toHaveBeenCalled();
     expect(ids(page.state.poems).sort()).toEqual([4, 5]);
   });
 
   it('clears the field and reloads the topic', async () => {
     const page = await loadedPage();
-    await page._load({ topic: '词' });
+    await page.load({ topic: '词' });
     page.searchText = '月';
-    await page._search(page.searchText);
+    await page.search(page.searchText);
     const version = page.state.fieldVersion;
-    await page._clearSearch();
+    await page.clearSearch();
     expect(page.searchText).toBe('');
     expect(page.state.fieldVersion).toBe(version + 1);
     expect(ids(page.state.poems).sort()).toEqual([4, 5]);
@@ -122,7 +122,7 @@ it('shows the favourite notice for one second', async () => {
   const page = await loadedPage();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   try {
-    await page._toggleFavorite(BUILT_IN_POEMS[0]!);
+    await page.toggleFavorite(BUILT_IN_POEMS[0]!);
     vi.advanceTimersByTime(999);
     expect(currentSnack()?.text).toBe('已收藏');
     vi.advanceTimersByTime(1);
@@ -137,8 +137,8 @@ describe('overlapping loads', () => {
     const page = await loadedPage();
     const slowTopic = deferred<Poetry[]>();
     vi.spyOn(service, 'randomPoems').mockReturnValueOnce(slowTopic.promise);
-    const topicLoad = page._load({ topic: '诗' });
-    await page._search('月');
+    const topicLoad = page.load({ topic: '诗' });
+    await page.search('月');
     expect(ids(page.state.poems)).toEqual([1, 4, 6]);
     expect(page.state.loading).toBe(false);
 
@@ -179,8 +179,8 @@ describe('overlapping loads', () => {
     const first = deferred<Poetry[]>();
     const second = deferred<Poetry[]>();
     vi.spyOn(service, 'randomPoems').mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-    const a = page._load({ topic: '诗' });
-    const b = page._load({ topic: '词' });
+    const a = page.load({ topic: '诗' });
+    const b = page.load({ topic: '词' });
     first.resolve([BUILT_IN_POEMS[0]!]);
     await a;
     expect(page.state.loading).toBe(true);
@@ -194,7 +194,7 @@ describe('overlapping loads', () => {
     const page = await loadedPage();
     const slow = deferred<Poetry[]>();
     vi.spyOn(service, 'randomPoems').mockReturnValueOnce(slow.promise);
-    const load = page._load({ topic: '诗' });
+    const load = page.load({ topic: '诗' });
     page.unmountForTest();
     slow.resolve([]);
     await load;
@@ -213,7 +213,7 @@ describe('copy', () => {
     ['an anonymous poem without a dynasty', { title: '无题', content: '一\n二' }, '无题\n\n一\n二'],
   ])('puts title, author line and content of %s on the clipboard', async (_name, json, expected) => {
     const page = await loadedPage();
-    await page._copy(Poetry.fromJson(json));
+    await page.copy(Poetry.fromJson(json));
     expect(clip.texts).toEqual([expected]);
     expect(currentSnack()?.text).toBe('内容已复制');
   });
@@ -221,7 +221,7 @@ describe('copy', () => {
   it('claims no copy when the clipboard refuses', async () => {
     const page = await loadedPage();
     clip.refuse = true;
-    await page._copy(BUILT_IN_POEMS[0]!);
+    await page.copy(BUILT_IN_POEMS[0]!);
     expect(currentSnack()).toBeNull();
   });
 });

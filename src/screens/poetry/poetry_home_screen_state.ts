@@ -39,10 +39,11 @@ export class PoetryHomeScreenState extends ScreenState<PoetryHomeState> {
   }
 
   override initState(): void {
-    void this._load();
+    void this.load();
   }
 
-  async _load({ topic }: { topic?: string } = {}): Promise<void> {
+  /** Loads the page, of one topic when given (`_load`). */
+  async load({ topic }: { topic?: string } = {}): Promise<void> {
     const generation = ++this._generation;
     this.setState({ loading: true });
     const wanted = topic ?? this.state.topic;
@@ -56,8 +57,9 @@ export class PoetryHomeScreenState extends ScreenState<PoetryHomeState> {
     this.setState({ topic: wanted, poems, favoriteIds: new Set(favoriteIds), loading: false });
   }
 
-  async _search(text: string): Promise<void> {
-    if (text.trim() === '') return this._load();
+  /** Searches the poems (`_search`). */
+  async search(text: string): Promise<void> {
+    if (text.trim() === '') return this.load();
     const generation = ++this._generation;
     this.setState({ loading: true });
     const poems = await PoetryService.instance.search(text);
@@ -65,14 +67,15 @@ export class PoetryHomeScreenState extends ScreenState<PoetryHomeState> {
     this.setState({ poems, loading: false });
   }
 
-  /** The field's clear control: empties it and reloads the current topic. */
-  _clearSearch(): Promise<void> {
+  /** The field's clear control: empties it and reloads the current topic (`_clearSearch`). */
+  clearSearch(): Promise<void> {
     this.searchText = '';
     this.setState((s) => ({ fieldVersion: s.fieldVersion + 1 }));
-    return this._load();
+    return this.load();
   }
 
-  async _toggleFavorite(poem: Poetry): Promise<void> {
+  /** Turns a poem's favourite mark on or off (`_toggleFavorite`). */
+  async toggleFavorite(poem: Poetry): Promise<void> {
     const nowFavorite = await PoetryService.instance.toggleFavorite(poem.id);
     // Not stored: the heart stays as it was and nothing says saved.
     if (!this.mounted || nowFavorite === null) return;
@@ -85,11 +88,13 @@ export class PoetryHomeScreenState extends ScreenState<PoetryHomeState> {
     showSnackBar(nowFavorite ? '已收藏' : '已取消收藏', { durationMs: 1000 });
   }
 
-  _copy(poem: Poetry): Promise<void> {
+  /** Copies the poem's text (`_copy`). */
+  copy(poem: Poetry): Promise<void> {
     return copyPoem(poem);
   }
 
-  _openDetail(poem: Poetry): void {
+  /** Opens the poem's page (`_openDetail`). */
+  openDetail(poem: Poetry): void {
     const navigator = this.route?.navigator ?? rootNavigator();
     void navigator.push(poetryDetailRoute(poem));
   }

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type DismissChoice, PopupAnnouncement } from '../../models/popup_announcement';
 import { navigatorKey } from '../../navigation/globals';
 import { Navigator } from '../../navigation/navigator';
 import { NavigatorView } from '../../navigation/navigator_view';
 import { namedRoute } from '../../navigation/route';
 import { navigatorContext } from '../../services/dialog_context';
-import { type DismissChoice, PopupAnnouncement } from '../../services/popup_service';
 import { setLogSink } from '../../utils/log';
 import { showPopupAnnouncementDialog } from './popup_announcement_dialog';
 

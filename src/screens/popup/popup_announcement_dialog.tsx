@@ -1,8 +1,8 @@
 import { useState } from 'react';
+import { _stripHtmlTags, type DismissChoice, type PopupAnnouncement } from '../../models/popup_announcement';
 import { showDialog } from '../../navigation/popups';
 import { ScreenState, useScreenState } from '../../navigation/screen_state';
 import type { DialogContext } from '../../services/dialog_context';
-import { _stripHtmlTags, type DismissChoice, type PopupAnnouncement } from '../../services/popup_service';
 import { log } from '../../utils/log';
 import { isWebAddress } from '../../utils/web_address';
 import './popup_announcement_dialog.css';
@@ -54,7 +54,8 @@ export class _PopupAnnouncementDialogState extends ScreenState<DialogState> {
     return null;
   }
 
-  async _close(): Promise<void> {
+  /** Records the choice and closes the card (`_close`). */
+  async close(): Promise<void> {
     try {
       await this.onDismiss(this.choice);
     } finally {
@@ -62,10 +63,11 @@ export class _PopupAnnouncementDialogState extends ScreenState<DialogState> {
     }
   }
 
-  async _openLink(): Promise<void> {
+  /** "查看详情": closes the card as the close button does (`_openLink`). */
+  async openLink(): Promise<void> {
     const a = this.announcement;
     const linkType = a.linkType ?? 'webview';
-    await this._close();
+    await this.close();
     log('[PopupDialog]', `跳转链接: ${a.linkUrl} (type=${linkType})`);
   }
 
@@ -139,7 +141,7 @@ export function PopupAnnouncementDialog({
       <div className="velqo-popup-text">
         <h2 className="velqo-popup-title">{a.title}</h2>
         <p className="velqo-popup-content">{_stripHtmlTags(a.content)}</p>
-        <button type="button" className="velqo-popup-close" aria-label="关闭" onClick={() => void s._close()}>
+        <button type="button" className="velqo-popup-close" aria-label="关闭" onClick={() => void s.close()}>
           <CloseCross />
         </button>
       </div>
@@ -160,7 +162,7 @@ export function PopupAnnouncementDialog({
           <button
             type="button"
             className="velqo-filled-button velqo-popup-link"
-            onClick={() => void s._openLink()}
+            onClick={() => void s.openLink()}
           >
             查看详情
           </button>

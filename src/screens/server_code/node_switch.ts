@@ -1,15 +1,11 @@
-import { AppConfig, type ServerConfig } from '../../config/app_config';
+import { AppConfig } from '../../config/app_config';
 import { AuthService } from '../../services/auth_service';
+import type { NodeSwitchSteps } from '../../services/node_directory';
 import { ApiHelper } from '../../utils/api_helper';
 import { errorText, log } from '../../utils/log';
 
-// Moving to another service node. The session of the node in use ends before the new node is
-// stored: its sign-out goes to the old origin with the old token (bounded, best effort), the
-// session is cleared locally, and only then does the new origin become the one requests use. So
-// no token of the old node ever reaches the new one, and a sign-out still on its way cannot wipe
-// a session begun on the new node.
-
-export const SIGN_OUT_TIMEOUT_MS = 3_000;
+// What a move to another node does here: the sign-out request to the node in use, the local end
+// of the session, and the new node stored. `NodeDirectory.switchNode` runs them in that order.
 
 function timeout(ms: number): Promise<'timeout'> {
   return new Promise((resolve) => setTimeout(() => resolve('timeout'), ms));
@@ -32,16 +28,8 @@ async function signOutOfCurrentNode(timeoutMs: number): Promise<void> {
   }
 }
 
-/** Ends the session of the node in use, then stores the new node. A failed sign-out does not stop it. */
-export async function storeNewNode(
-  config: ServerConfig,
-  signOutTimeoutMs = SIGN_OUT_TIMEOUT_MS,
-): Promise<void> {
-  await signOutOfCurrentNode(signOutTimeoutMs);
-  try {
-    await AuthService.instance._clearAuth();
-  } catch (e) {
-    log('[ServerCode]', `local logout after connect failed: ${errorText(e)}`);
-  }
-  await AppConfig.setServerConfig(config);
-}
+export const nodeSwitchSteps: NodeSwitchSteps = {
+  signOut: signOutOfCurrentNode,
+  clearSession: () => AuthService.instance._clearAuth(),
+  store: (config) => AppConfig.setServerConfig(config),
+};

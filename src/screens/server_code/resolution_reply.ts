@@ -1,4 +1,5 @@
-import { AppConfig, type ServerConfig } from '../../config/app_config';
+import { AppConfig } from '../../config/app_config';
+import { featureSwitches, type Resolution, type ResolutionRule } from '../../services/node_directory';
 import { decodeJson, isJsonMap, type JsonMap } from '../../utils/json';
 
 // What the server-code page reads from the central server's resolution reply. Each setting is the
@@ -11,16 +12,6 @@ export const ServerCodeTexts = {
   noApiOrigin: '服务器配置无效，缺少 API 地址',
   connectFailed: '连接失败，请检查服务器码是否正确',
 } as const;
-
-/** What the page shows once connected: the name, and the logo exactly as received. */
-export interface ConnectedInfo {
-  name: string;
-  logoUrl: unknown;
-}
-
-export type Resolution =
-  | { kind: 'refused'; errorText: string; logLine?: string }
-  | { kind: 'node'; config: Omit<ServerConfig, 'serverCode'>; info: ConnectedInfo };
 
 /** A decoded JSON value as a map with text keys; a non-empty text is decoded first. None otherwise. */
 export function _asStringKeyMap(value: unknown): JsonMap | null {
@@ -83,8 +74,15 @@ export function readResolutionReply(status: number, body: unknown): Resolution {
       serverName,
       logoUrl: typeof logo === 'string' ? logo : null,
       // Without a "features" map calls stay on and the rest off.
-      ...AppConfig.featureSwitches(features ?? {}, true),
+      ...featureSwitches(features ?? {}, true),
     },
     info: { name: serverName, logoUrl: logo },
   };
 }
+
+/** The page's request: "Accept" JSON, at most 20 s. */
+export const SERVER_CODE_RESOLUTION: ResolutionRule = {
+  headers: { Accept: 'application/json' },
+  timeoutMs: 20_000,
+  read: readResolutionReply,
+};

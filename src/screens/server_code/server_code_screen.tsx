@@ -29,7 +29,7 @@ export function ServerCodeScreen(props: ServerCodeScreenProps) {
           error={st.codeError}
           autoCapitalize="characters"
           enterKeyHint="go"
-          onSubmit={() => void s._connect()}
+          onSubmit={() => void s.connect()}
           chineseMenu
         />
         {st.errorText !== null && <ErrorBanner message={st.errorText} variant="soft" />}
@@ -39,7 +39,7 @@ export function ServerCodeScreen(props: ServerCodeScreenProps) {
             <span>{`已连接到：${st.connectedInfo.name}`}</span>
           </div>
         )}
-        <PrimaryButton label="连接" busy={st.connecting} onClick={() => void s._connect()} />
+        <PrimaryButton label="连接" busy={st.connecting} onClick={() => void s.connect()} />
       </div>
     </main>
   );

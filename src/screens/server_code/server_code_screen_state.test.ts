@@ -3,9 +3,9 @@ import { AppConfig } from '../../config/app_config';
 import { Navigator } from '../../navigation/navigator';
 import { bareRoute, namedRoute } from '../../navigation/route';
 import { AuthService, AuthStatus } from '../../services/auth_service';
+import { SIGN_OUT_TIMEOUT_MS } from '../../services/node_directory';
 import { ApiHelper, type ServiceHttpClient } from '../../utils/api_helper';
 import { type HttpReply, HttpTransport, TransportError } from '../../utils/http_transport';
-import { SIGN_OUT_TIMEOUT_MS } from './node_switch';
 import { ServerCodeScreenState } from './server_code_screen_state';
 
 const OLD = 'https://old.node.example';
@@ -63,13 +63,13 @@ function signOutClient(post: () => Promise<HttpReply>) {
   return client;
 }
 
-describe('_connect', () => {
+describe('connect', () => {
   it('ends the old session on the old node before the new node is stored, then leads to "/login"', async () => {
     const client = signOutClient(async () => ({ status: 200, data: { code: 0 }, headers: {} }));
     vi.spyOn(HttpTransport.prototype, 'send').mockResolvedValue(resolutionReply());
     const { nav, state } = mountPage();
     state.setCode('new1');
-    await state._connect();
+    await state.connect();
     expect(events).toEqual([`sign-out client for ${OLD}`, 'clear', `store ${NEW}`, 'marked']);
     expect(client.post).toHaveBeenCalledWith('/api/v1/auth/logout', undefined, {
       timeoutMs: SIGN_OUT_TIMEOUT_MS,
@@ -95,7 +95,7 @@ describe('_connect', () => {
     vi.spyOn(HttpTransport.prototype, 'send').mockResolvedValue(resolutionReply());
     const { state } = mountPage(true);
     state.setCode('NEW1');
-    const done = state._connect();
+    const done = state.connect();
     await vi.advanceTimersByTimeAsync(SIGN_OUT_TIMEOUT_MS);
     await done;
     expect(events).toEqual([`sign-out client for ${OLD}`, 'clear', `store ${NEW}`, 'marked']);
@@ -106,11 +106,11 @@ describe('_connect', () => {
     const send = vi.spyOn(HttpTransport.prototype, 'send').mockResolvedValue(resolutionReply());
     const { state } = mountPage(true);
     state.setCode('ABC');
-    await state._connect();
+    await state.connect();
     expect(state.state.codeError).toBe('服务器码格式不正确');
     expect(send).not.toHaveBeenCalled();
     state.setCode('NEW1');
-    await Promise.all([state._connect(), state._connect()]);
+    await Promise.all([state.connect(), state.connect()]);
     expect(send).toHaveBeenCalledTimes(1);
     // Embedded: the page stays with the connected info.
     expect(state.state.connectedInfo).toEqual({ name: '新节点', logoUrl: null });
@@ -138,7 +138,7 @@ describe('_connect', () => {
     vi.spyOn(HttpTransport.prototype, 'send').mockImplementation(send);
     const { nav, state } = mountPage();
     state.setCode('NEW1');
-    await state._connect();
+    await state.connect();
     expect(state.state).toMatchObject({ errorText: text, connecting: false, connectedInfo: null });
     expect(events).toEqual([]);
     expect(AppConfig.apiUrl).toBe(OLD);
@@ -152,7 +152,7 @@ describe('_connect', () => {
     const send = vi.spyOn(HttpTransport.prototype, 'send');
     const { state } = mountPage();
     state.setCode('NEW1');
-    await state._connect();
+    await state.connect();
     expect(state.state.errorText).toBe('无法获取中控地址，请检查网络后重试');
     expect(send).not.toHaveBeenCalled();
   });
@@ -163,7 +163,7 @@ describe('_connect', () => {
     vi.spyOn(HttpTransport.prototype, 'send').mockReturnValue(new Promise((r) => (answer = r)));
     const { nav, state } = mountPage();
     state.setCode('NEW1');
-    const done = state._connect();
+    const done = state.connect();
     await vi.waitFor(() => expect(HttpTransport.prototype.send).toHaveBeenCalled());
     state.unmountForTest();
     answer(resolutionReply());

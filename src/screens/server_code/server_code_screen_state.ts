@@ -1,16 +1,24 @@
 import { AppConfig } from '../../config/app_config';
 import { ScreenState } from '../../navigation/screen_state';
 import { AuthService } from '../../services/auth_service';
+import { type ConnectedInfo, NodeDirectory, type NodeSwitchSteps } from '../../services/node_directory';
 import { allowOnly, type InputFormatter, upperCase } from '../../ui/input_formatters';
-import { HttpTransport, TransportError } from '../../utils/http_transport';
+import { TransportError } from '../../utils/http_transport';
 import { errorText, log } from '../../utils/log';
 import { replacePageWithNamed } from '../auth/sign_in_navigation';
-import { storeNewNode } from './node_switch';
-import { type ConnectedInfo, readResolutionReply, ServerCodeTexts } from './resolution_reply';
+import { nodeSwitchSteps } from './node_switch';
+import { SERVER_CODE_RESOLUTION, ServerCodeTexts } from './resolution_reply';
 
 export interface ServerCodeScreenProps {
   targetTab: number;
   embedded: boolean;
+}
+
+export interface ServerCodeScreenDeps {
+  /** Resolves the code and moves to the node it names. */
+  directory?: Pick<NodeDirectory, 'resolve' | 'switchNode'>;
+  /** What the move does to this device's session and settings. */
+  switchSteps?: NodeSwitchSteps;
 }
 
 interface ServerCodeView {
@@ -22,7 +30,6 @@ interface ServerCodeView {
 }
 
 const CODE_PATTERN = /^[A-Z0-9]{4,20}$/;
-const RESOLVE_TIMEOUT_MS = 20_000;
 
 export const _UpperCaseTextFormatter: InputFormatter = upperCase;
 
@@ -52,17 +59,24 @@ function connectFailure(e: unknown): { logLine: string; text: string } {
 export class ServerCodeScreenState extends ScreenState<ServerCodeView> {
   /** Single flight: a submit while connecting starts nothing. */
   private connecting = false;
-  private readonly http = new HttpTransport();
+  private readonly directory: Pick<NodeDirectory, 'resolve' | 'switchNode'>;
+  private readonly switchSteps: NodeSwitchSteps;
 
-  constructor(readonly widget: ServerCodeScreenProps) {
+  constructor(
+    readonly widget: ServerCodeScreenProps,
+    deps: ServerCodeScreenDeps = {},
+  ) {
     super({ code: '', codeError: null, connecting: false, errorText: null, connectedInfo: null });
+    this.directory = deps.directory ?? NodeDirectory.instance;
+    this.switchSteps = deps.switchSteps ?? nodeSwitchSteps;
   }
 
   setCode(code: string): void {
     this.setState({ code });
   }
 
-  async _connect(): Promise<void> {
+  /** The connect operation of the "连接" button and the keyboard's submit (`_connect`). */
+  async connect(): Promise<void> {
     if (this.connecting) return;
     const codeError = validateServerCode(this.state.code);
     this.setState({ codeError });
@@ -87,20 +101,16 @@ export class ServerCodeScreenState extends ScreenState<ServerCodeView> {
       this.setState({ errorText: ServerCodeTexts.noCentral });
       return;
     }
-    const reply = await this.http.send({
-      method: 'GET',
-      url: AppConfig.resolveServerUrl(code),
-      headers: { Accept: 'application/json' },
-      timeoutMs: RESOLVE_TIMEOUT_MS,
-    });
-    const resolution = readResolutionReply(reply.status, reply.data);
-    if (resolution.kind === 'refused') {
-      if (resolution.logLine) log('[ServerCode]', resolution.logLine);
-      this.setState({ errorText: resolution.errorText });
+    const resolution = await this.directory.resolve(AppConfig.centralBaseUrl, code, SERVER_CODE_RESOLUTION);
+    if (resolution.kind !== 'node') {
+      if (resolution.kind === 'refused') {
+        if (resolution.logLine) log('[ServerCode]', resolution.logLine);
+        this.setState({ errorText: resolution.errorText });
+      }
       return;
     }
     // From here on the switch completes even when the page is left.
-    await storeNewNode({ ...resolution.config, serverCode: code });
+    await this.directory.switchNode({ ...resolution.config, serverCode: code }, this.switchSteps);
     this.setState({ connectedInfo: resolution.info });
     AuthService.instance.markServerConfigured();
     if (this.mounted && !this.widget.embedded)

@@ -85,8 +85,8 @@ describe('_SplashAdScreenState', () => {
 
   it('leaves once, whichever trigger comes first', async () => {
     const s = mount(image({ duration: 2 }));
-    s._skip();
-    s._skip();
+    s.skip();
+    s.skip();
     await vi.advanceTimersByTimeAsync(5000);
     expect(pushes).toBe(1);
     expect(nav.entries.map((r) => r.name)).toEqual(['/main']);
@@ -142,14 +142,14 @@ describe('_SplashAdScreenState', () => {
       ['popup', 'https://d.example'],
       ['webview', 'a.example'],
     ]) {
-      await mount(image({ linkType, linkUrl }))._handleTap();
+      await mount(image({ linkType, linkUrl })).openLink();
     }
     expect(launcher.launched).toEqual([
       { url: 'https://a.example', mode: 'inAppWebView' },
       { url: 'HTTP://b.example', mode: 'externalApplication' },
     ]);
     launcher.canOpen = () => false;
-    await mount(image({ linkType: 'webview', linkUrl: 'https://e.example' }))._handleTap();
+    await mount(image({ linkType: 'webview', linkUrl: 'https://e.example' })).openLink();
     expect(launcher.launched).toHaveLength(2);
     expect(top()).toBeNull();
   });

@@ -34,7 +34,7 @@ export class _SplashAdScreenState extends ScreenState<AdState> {
   override initState(): void {
     this._startCountdown();
     if (this.ad.isVideo) void this._initVideo();
-    else if (!isWebAddress(this.ad.mediaUrl)) schedulePostFrame(() => this._skip());
+    else if (!isWebAddress(this.ad.mediaUrl)) schedulePostFrame(() => this.skip());
   }
 
   override dispose(): void {
@@ -46,7 +46,7 @@ export class _SplashAdScreenState extends ScreenState<AdState> {
     }
   }
 
-  _startCountdown(): void {
+  private _startCountdown(): void {
     this.timer = setInterval(() => {
       if (!this.mounted) {
         this.cancelTimer();
@@ -56,14 +56,14 @@ export class _SplashAdScreenState extends ScreenState<AdState> {
       this.setState({ remainingSeconds: next });
       if (next < 1) {
         this.cancelTimer();
-        this._skip();
+        this.skip();
       }
     }, 1000);
   }
 
-  async _initVideo(): Promise<void> {
+  private async _initVideo(): Promise<void> {
     if (!isWebAddress(this.ad.mediaUrl)) {
-      this._skip();
+      this.skip();
       return;
     }
     try {
@@ -79,28 +79,30 @@ export class _SplashAdScreenState extends ScreenState<AdState> {
       player.addListener(this._onVideoProgress);
       this.setState({ videoReady: true });
     } catch {
-      this._skip();
+      this.skip();
     }
   }
 
-  readonly _onVideoProgress = (): void => {
+  private readonly _onVideoProgress = (): void => {
     const p = this.player;
-    if (p && p.duration > 0 && p.position >= p.duration) this._skip();
+    if (p && p.duration > 0 && p.position >= p.duration) this.skip();
   };
 
   /** The image failed to load: black, and leave after that frame. */
   onImageError(): void {
-    schedulePostFrame(() => this._skip());
+    schedulePostFrame(() => this.skip());
   }
 
-  _skip(): void {
+  /** Leaves for "/main", once (`_skip`). */
+  skip(): void {
     if (!this.mounted || this.left) return;
     this.left = true;
     this.cancelTimer();
     if (this.route) replacePage(this.route, '/main');
   }
 
-  async _handleTap(): Promise<void> {
+  /** Opens the advertisement's link, when it has one (`_handleTap`). */
+  async openLink(): Promise<void> {
     const { hasLink, linkUrl, linkType } = this.ad;
     if (!hasLink || !isWebAddress(linkUrl)) return;
     const mode =
@@ -168,13 +170,13 @@ export function SplashAdScreen({ ad }: { ad: SplashAdModel }) {
   const s = useScreenState(() => new _SplashAdScreenState(ad));
   const { remainingSeconds, player, videoReady } = s.state;
   return (
-    <div className="velqo-splash-ad" data-testid="splash-ad" onClick={() => void s._handleTap()}>
+    <div className="velqo-splash-ad" data-testid="splash-ad" onClick={() => void s.openLink()}>
       {ad.isVideo
         ? player && <VideoView player={player} ready={videoReady} />
         : isWebAddress(ad.mediaUrl) && (
             <ImageView url={ad.mediaUrl.trim()} onError={() => s.onImageError()} />
           )}
-      <_SkipButton remaining={remainingSeconds} onTap={() => s._skip()} />
+      <_SkipButton remaining={remainingSeconds} onTap={() => s.skip()} />
       {ad.hasLink && <div className="velqo-splash-ad-hint">点击了解详情</div>}
     </div>
   );

@@ -55,7 +55,7 @@ export class _SplashScreenState extends ScreenState<SplashState> {
     return this.mounted && !this.left && (this.route === null || this.route.isActive);
   }
 
-  async _initialize(): Promise<void> {
+  private async _initialize(): Promise<void> {
     const start = clock.now();
     this.setState({ loading: true, errorText: null });
     try {
@@ -80,13 +80,13 @@ export class _SplashScreenState extends ScreenState<SplashState> {
     if (this.shown) await this._navigateByStatus(status);
   }
 
-  _startSilentRefresh(code: string): void {
+  private _startSilentRefresh(code: string): void {
     setTimeout(() => {
       void AppConfig.refreshFromCentral(code).catch(() => {});
     }, SILENT_REFRESH_DELAY_MS);
   }
 
-  async _navigateByStatus(status: AuthStatus): Promise<void> {
+  private async _navigateByStatus(status: AuthStatus): Promise<void> {
     const signedIn = status === AuthStatus.authenticated;
     if (signedIn) {
       const ad = await SplashAdService.instance.loadAd();
