@@ -61,7 +61,12 @@ describe('HttpTransport on the native plugin', () => {
       nativeReplying({ status, headers: { location: 'https://elsewhere.example/x' }, bodyBase64: b64('{}') }),
     );
     const e = await t
-      .send({ method: 'get', url: 'https://a.example/x', headers: { Authorization: 'Bearer t' }, timeoutMs: 1 })
+      .send({
+        method: 'get',
+        url: 'https://a.example/x',
+        headers: { Authorization: 'Bearer t' },
+        timeoutMs: 1,
+      })
       .catch((x) => x);
     expect(e).toBeInstanceOf(TransportError);
     expect(e).toMatchObject({ kind: 'other', message: `redirect refused (HTTP ${status})` });

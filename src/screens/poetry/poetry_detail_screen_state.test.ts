@@ -41,7 +41,7 @@ describe('PoetryDetailScreenState', () => {
     const page = new PoetryDetailScreenState(BUILT_IN_POEMS[2]!).mountForTest();
     await vi.waitFor(() => expect(page.state.isFavorite).toBe(false));
     backend.refusing = true;
-    await page._toggleFavorite();
+    await page.toggleFavorite();
     expect(page.state.isFavorite).toBe(false);
   });
 });

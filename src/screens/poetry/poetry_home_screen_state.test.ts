@@ -105,16 +105,16 @@ it('leaves the heart as it was and says nothing when the favourite cannot be sto
   PreferenceStore.setBackend(backend);
   const page = await loadedPage();
   const [one, two] = [BUILT_IN_POEMS[0]!, BUILT_IN_POEMS[1]!];
-  await page._toggleFavorite(two);
+  await page.toggleFavorite(two);
   backend.refusing = true;
-  await page._toggleFavorite(one);
-  await page._toggleFavorite(two);
+  await page.toggleFavorite(one);
+  await page.toggleFavorite(two);
   expect(currentSnack()?.text).toBe('已收藏');
   hideSnackBar();
-  await page._toggleFavorite(one);
+  await page.toggleFavorite(one);
   expect(currentSnack()).toBeNull();
   expect([...page.state.favoriteIds]).toEqual([2]);
-  await page._load();
+  await page.load();
   expect([...page.state.favoriteIds]).toEqual([2]);
 });
 
@@ -151,19 +151,19 @@ describe('overlapping loads', () => {
   it.each([
     [
       'a newer topic load',
-      (page: PoetryHomeScreenState) => page._load({ topic: '山水' }),
+      (page: PoetryHomeScreenState) => page.load({ topic: '山水' }),
       { topic: '山水', poems: [6] },
     ],
     [
       'a newer search',
-      (page: PoetryHomeScreenState) => page._search('春'),
+      (page: PoetryHomeScreenState) => page.search('春'),
       { topic: '推荐', poems: [2, 5, 9] },
     ],
   ])('never lets an older search overwrite %s', async (_name, newer, expected) => {
     const page = await loadedPage();
     const slowSearch = deferred<Poetry[]>();
     vi.spyOn(service, 'search').mockReturnValueOnce(slowSearch.promise);
-    const older = page._search('月');
+    const older = page.search('月');
     await newer(page);
     const shown = { topic: page.state.topic, poems: ids(page.state.poems).sort((a, b) => a - b) };
     expect(shown).toEqual(expected);
