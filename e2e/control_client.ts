@@ -108,6 +108,57 @@ export class StandinControl {
     return (await this.call<{ expired: number }>('POST', 'expire-token', target)).expired;
   }
 
+  // ---- calls and the stand-in's room ----
+
+  /** The one-to-one calls the node created, oldest first. */
+  async calls(): Promise<{ callId: string; callerId: string; calleeId: string; callType: string }[]> {
+    return (await this.call<{ calls: never[] }>('GET', 'calls')).calls;
+  }
+
+  /** The "serverUrl" of later token replies (null: none). */
+  async setCallServerUrl(url: string | null): Promise<void> {
+    await this.call('POST', 'calls/server-url', { url });
+  }
+
+  /** Members of every room, and each join with the address the app gave. */
+  async rooms(): Promise<{
+    members: {
+      room: string;
+      identity: string;
+      name: string;
+      microphone: boolean;
+      camera: boolean;
+      scripted: boolean;
+    }[];
+    joins: { room: string; identity: string; url: string }[];
+    droppedCandidates: number;
+  }> {
+    return this.call('GET', 'rooms');
+  }
+
+  async refuseNextJoin(message: string): Promise<void> {
+    await this.call('POST', 'rooms/refuse-next', { message });
+  }
+
+  async setRoomMedia(on: boolean): Promise<void> {
+    await this.call('POST', 'rooms/media', { on });
+  }
+
+  async dropRoomMember(identity: string, room?: string): Promise<number> {
+    return (await this.call<{ dropped: number }>('POST', 'rooms/drop', { identity, room })).dropped;
+  }
+
+  async scriptRoomParticipant(p: {
+    room: string;
+    identity: string;
+    name?: string;
+    microphone?: boolean;
+    camera?: boolean;
+    present?: boolean;
+  }): Promise<void> {
+    await this.call('POST', 'rooms/participant', p);
+  }
+
   private async call<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
     const res = await fetch(this.base + path, {
       method,
