@@ -94,8 +94,13 @@ export async function chooseChromium(): Promise<ChromiumChoice> {
   };
 }
 
-export function launchOptions(choice: ChromiumChoice): LaunchOptions {
+/** How to launch the chosen browser with our flags and any of the caller's. */
+export function launchOptions(choice: ChromiumChoice, extraArgs: string[] = []): LaunchOptions {
   const env: Record<string, string> = {};
   for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
-  return { executablePath: choice.executablePath, env: { ...env, ...choice.env }, args: CHROMIUM_ARGS };
+  return {
+    executablePath: choice.executablePath,
+    env: { ...env, ...choice.env },
+    args: [...CHROMIUM_ARGS, ...extraArgs],
+  };
 }
