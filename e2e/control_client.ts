@@ -1,3 +1,4 @@
+import type { PostRecord } from '../standin/post_log';
 import type { FrameLogEntry, LogEntry, RequestLogEntry } from '../standin/request_log';
 import type { ScriptRule } from '../standin/scripts';
 
@@ -90,6 +91,11 @@ export class StandinControl {
       stored: Record<string, number>;
     }>('GET', 'messages/counts');
     return { posts, stored };
+  }
+
+  /** Every message post in arrival order, with when its reply left (one counter for both). */
+  async messagePosts(): Promise<PostRecord[]> {
+    return (await this.call<{ posts: PostRecord[] }>('GET', 'messages/posts')).posts;
   }
 
   /** Refresh-token rotation: when on, every renewal replaces the refresh token and refuses the old one. */
