@@ -9,13 +9,14 @@ import type { BenchRow } from './types';
 const SKIPPED = 1000;
 
 export default async function e2eeBrowserBench(): Promise<BenchRow[]> {
-  const b = await startBenchBrowser('dist-e2e');
+  const b = await startBenchBrowser('e2e');
   try {
     const context = await b.newContext();
     const page = await context.newPage();
     await page.goto(b.standin.urls.app!);
     // Strings, not functions: the bench runs through tsx, whose helpers don't exist in the page.
     await page.waitForFunction('Boolean(window.__velqo && window.__velqo.e2ee)');
+    await b.assertMeasured(page);
     const figures = (await page.evaluate(`(async () => {
       const m = await window.__velqo.e2ee.bench();
       const store = m.browserStore();
