@@ -50,9 +50,10 @@ function addressWithScheme(text: string, schemes: readonly string[]): URL | null
 
 /** A node address of the given schemes, trimmed; one that carries user info is no address of a node. */
 function nodeAddress(text: string, schemes: readonly string[]): URL | null {
-  const u = addressWithScheme(text.trim(), schemes);
-  if (!u || u.username !== '' || u.password !== '' || /^[^/]*\/\/[^/?#]*@/.test(text.trim())) return null;
-  return u;
+  const trimmed = text.trim();
+  // "@" before the host is user info, even an empty one that the parser does not report.
+  if (/^[^/]*\/\/[^/?#]*@/.test(trimmed)) return null;
+  return addressWithScheme(trimmed, schemes);
 }
 
 const NOT_USABLE: ReadResolution = { kind: 'refused', errorText: '' };
