@@ -1,3 +1,5 @@
+import type { CallStore } from './calls/call_store';
+import type { MediaRoomHub } from './calls/media_room_hub';
 import type { MessagingStore } from './messaging_store';
 import type { LogEntry } from './request_log';
 import type { ScriptRule } from './scripts';
@@ -17,6 +19,14 @@ export class StandinControlApi {
 
   get messaging(): MessagingStore {
     return this.state.messaging;
+  }
+
+  get calls(): CallStore {
+    return this.state.calls;
+  }
+
+  get rooms(): MediaRoomHub {
+    return this.state.rooms;
   }
 
   get tokens(): TokenRegistry {
@@ -58,6 +68,8 @@ export class StandinControlApi {
   reset(): void {
     this.state.store.reset();
     this.state.messaging.reset();
+    this.state.calls.reset();
+    this.state.rooms.reset();
     this.state.tokens.clear();
     this.state.scripts.clear();
     this.state.sockets.reset();

@@ -2,6 +2,7 @@ import type { StandinControlApi } from './control';
 import { failure } from './reply';
 import { jsonBody } from './route_request';
 import type { RouteFn } from './router';
+import { callControlRoutes } from './routes/call_control_routes';
 import { messagingControlRoutes } from './routes/messaging_control_routes';
 import type { ScriptRule } from './scripts';
 
@@ -16,6 +17,11 @@ function optionalId(v: unknown): string | undefined {
 
 export function controlRoutes(route: RouteFn, control: StandinControlApi): void {
   messagingControlRoutes(route, () => control.messaging);
+  callControlRoutes(
+    route,
+    () => control.calls,
+    () => control.rooms,
+  );
   route('POST', '/__control/script', (req) => {
     const rule = jsonBody<ScriptRule>(req);
     try {

@@ -1,4 +1,5 @@
 import { HomeStore } from './home_store';
+import { PostLog } from './post_log';
 import { SEED_CREATED_AT } from './seed_users';
 import type { Store, StoredUser } from './store';
 
@@ -91,6 +92,7 @@ export class MessagingStore {
   readonly pushTokens = new Map<string, PushRegistration>();
   /** Every message post received, by "clientMsgId", failed ones included. */
   readonly postCounts = new Map<string, number>();
+  readonly posts = new PostLog();
   /** Message posts still to be refused (a test control). */
   failNextPosts = 0;
   /** Verification and friend requests. */
@@ -116,6 +118,7 @@ export class MessagingStore {
     this.unread.clear();
     this.pushTokens.clear();
     this.postCounts.clear();
+    this.posts.clear();
     this.failNextPosts = 0;
     this.home.reset();
     this.pinned.clear();

@@ -1,3 +1,5 @@
+import type { CallStore } from './calls/call_store';
+import type { MediaRoomHub } from './calls/media_room_hub';
 import type { MessagingStore } from './messaging_store';
 import type { RequestLog } from './request_log';
 import type { ScriptBook } from './scripts';
@@ -27,6 +29,10 @@ export interface StandinState {
   /** Conversations, messages, contacts, groups and push tokens. */
   messaging: MessagingStore;
   tokens: TokenRegistry;
+  /** One-to-one calls and room tokens. */
+  calls: CallStore;
+  /** The stand-in's media room. */
+  rooms: MediaRoomHub;
   log: RequestLog;
   scripts: ScriptBook;
   sockets: SocketHub;

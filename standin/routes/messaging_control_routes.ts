@@ -15,9 +15,9 @@ function optional<T>(v: unknown, type: 'string' | 'boolean' | 'number', name: st
 }
 
 /**
- * Test controls of the messaging routes: refuse the next message posts, count posts per message;
- * place a message at a chosen time, seed many conversations, set a remark; the verification
- * answers and friend requests the home shell reads.
+ * Test controls of the messaging routes: refuse the next message posts, count posts per message,
+ * and the ordered log of posts with their replies; place a message at a chosen time, seed many
+ * conversations, set a remark; the verification answers and friend requests the home shell reads.
  */
 export function messagingControlRoutes(route: RouteFn, messaging: () => MessagingStore): void {
   route('POST', '/__control/messages/fail-next', (req) => {
@@ -28,6 +28,8 @@ export function messagingControlRoutes(route: RouteFn, messaging: () => Messagin
     messaging().failNextPosts = count;
     return { body: { ok: true } };
   });
+
+  route('GET', '/__control/messages/posts', () => ({ body: { ok: true, posts: messaging().posts.records } }));
 
   route('GET', '/__control/messages/counts', () => {
     const m = messaging();

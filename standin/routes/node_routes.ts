@@ -2,6 +2,7 @@ import { LOGO_PNG } from '../logo_png';
 import { ok } from '../reply';
 import type { RouteFn } from '../router';
 import { authRoutes } from './auth_routes';
+import { callRoutes } from './call_routes';
 import { messagingRoutes } from './messaging_routes';
 import { onboardingContentRoutes } from './onboarding_content_routes';
 import { passwordResetRoutes } from './password_reset_routes';
@@ -16,4 +17,5 @@ export function nodeRoutes(route: RouteFn): void {
   passwordResetRoutes(route);
   userRoutes(route);
   messagingRoutes(route);
+  callRoutes(route);
 }

@@ -4,7 +4,7 @@ import { Navigator } from '../../navigation/navigator';
 import { namedRoute, type RouteSettings } from '../../navigation/route';
 import { PreferenceStore } from '../../platform/preferences';
 import { AuthService, AuthStatus } from '../../services/auth_service';
-import { resolveSignedInUserId } from '../../services/signed_in_user';
+import { ownUserId } from '../../services/signed_in_user';
 import type { HttpReply } from '../../utils/api_helper';
 import { TransportError } from '../../utils/http_transport';
 import { CallScreenArgs } from '../call/call_screen_args';
@@ -293,7 +293,7 @@ describe('group rings', () => {
   it('ignores the user’s own ring, also while the user record has not loaded', async () => {
     AuthService.resetForTest().setStatusForTest(AuthStatus.authenticated);
     await (await PreferenceStore.getInstance()).setString('user_id', '1002');
-    const t = setup({ ownId: resolveSignedInUserId });
+    const t = setup({ ownId: async () => ownUserId() });
     await groupRing(t, RING);
     expect(t.dialogs()).toHaveLength(0);
   });
@@ -360,7 +360,7 @@ describe('rescan after a resume', () => {
       [messages('5003')]: { data: [callRing('typed', 5_000, '1002', 2)] },
       [messages('5004')]: { data: [callRing('r4', 5_000)] },
     };
-    const t = setup({ replies, ownId: resolveSignedInUserId });
+    const t = setup({ replies, ownId: async () => ownUserId() });
     await t.calls._scanRecentGroupRings();
     expect(t.calls.shownCallIds).toEqual(['r4']);
     expect(t.props()).toMatchObject({ targetName: 'd' });

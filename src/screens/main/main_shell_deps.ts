@@ -15,7 +15,7 @@ import { AuthService, type AuthStatus } from '../../services/auth_service';
 import type { DialogContext } from '../../services/dialog_context';
 import { NotificationService, type NotificationTapCallback } from '../../services/notification_service';
 import { PopupService } from '../../services/popup_service';
-import { resolveSignedInUserId } from '../../services/signed_in_user';
+import { ownUserId } from '../../services/signed_in_user';
 import { WebSocketService } from '../../services/websocket_service';
 import { ApiHelper } from '../../utils/api_helper';
 import type { LookupClient } from './caller_lookup';
@@ -106,7 +106,7 @@ export function defaultShellDeps(afterFrame: (fn: () => void) => void): MainShel
     manufacturer: () => deviceInfo().getManufacturer(),
     deviceId: () => ApiService.instance.getDeviceId(),
     lifecycle: appLifecycle,
-    ownId: resolveSignedInUserId,
+    ownId: async () => ownUserId(),
     now: () => clock.now(),
     afterFrame,
   };
