@@ -191,7 +191,7 @@ describe('poetry reading', () => {
       path: '/api/v1/poetry/random',
       body: fresh(901, '宋'),
     });
-    await pullDown(page, home.locator('.poetry-refresh-scroller'));
+    await pullDown(page, home.locator('.pull-refresh-scroller'));
     await expect.poll(() => cardIds(home)).toEqual([901]);
     expect(await e2e.control.requests('GET', '/api/v1/poetry/random', since)).toHaveLength(1);
 
@@ -206,7 +206,7 @@ describe('poetry reading', () => {
       path: '/api/v1/poetry/poems',
       body: fresh(902, '先秦'),
     });
-    await pullDown(page, dynasty.locator('.poetry-refresh-scroller'));
+    await pullDown(page, dynasty.locator('.pull-refresh-scroller'));
     await expect.poll(() => cardIds(dynasty)).toEqual([902]);
     const asked = await e2e.control.requests('GET', '/api/v1/poetry/poems', since);
     expect(asked.map((r) => r.query.dynasty)).toEqual(['先秦']);
