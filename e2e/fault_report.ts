@@ -16,4 +16,9 @@ export interface FaultReport {
   resentByHand: number;
   /** Alice's row of the conversation with bob after his last message: unread count and preview. */
   finalRow: [number, string] | null;
+  /**
+   * Bob's last message, posted while alice's socket was down, reached her list through the reload
+   * after the next "auth:ok" (no message came after it, and none came live).
+   */
+  caughtUpOnReconnect: boolean;
 }

@@ -1,9 +1,11 @@
 import { appendFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { postedTooEarly } from '../standin/post_log';
+import type { LogEntry } from './control_client';
 import type { FaultReport } from './fault_report';
 import { useE2E } from './harness';
-import { aliceSignedIn, type HookWindow, messaging, restUser } from './messaging_helpers';
+import { type HookWindow, messaging, restUser } from './messaging_helpers';
+import { aliceInShell } from './shell_helpers';
 
 const e2e = useE2E();
 
@@ -59,17 +61,10 @@ async function run(seed: number): Promise<FaultReport> {
   await e2e.control.reset();
   const bob = await restUser(e2e, 'bob', 'bob-pass-2');
 
+  // Alice signs in on the home shell's page 2: the shell connects, subscribes and shows the list.
   const page = await e2e.newPage();
-  await aliceSignedIn(e2e, page);
-  await page.evaluate(async () => {
-    const v = (window as unknown as HookWindow).__velqo;
-    v.ws.collect(['message:new']);
-    void v.ws.connect();
-    await v.messaging.load();
-  });
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as HookWindow).__velqo.ws.state()))
-    .toBe('connected');
+  await aliceInShell(e2e, page);
+  await page.evaluate(() => (window as unknown as HookWindow).__velqo.ws.collect(['message:new']));
   const queue = await messaging(page, (m) => m.openQueue());
   const enqueue = (i: number) =>
     page.evaluate(
@@ -173,17 +168,40 @@ async function run(seed: number): Promise<FaultReport> {
   for (const id of liveIds) liveCount.set(id, (liveCount.get(id) ?? 0) + 1);
   const live = Array.from({ length: RECEIVED }, (_, i) => `b-${i}`).filter((id) => liveCount.has(id)).length;
 
-  // With the socket up and signed in again (one socket, as the node counts them), bob's last word
-  // arrives live and the list catches up with the server: all of bob's messages are unread, the
-  // preview is the newest.
+  // With the socket up and signed in again (one socket, as the node counts them), the socket drops
+  // once more and bob's last word comes while it is down. It reaches the list when the socket is
+  // back, through the shell's refresh on "ws:reconnected", with no message after it: all of bob's
+  // messages are unread, the preview is the newest.
   await expect.poll(() => e2e.control.socketCount('1001'), { timeout: 15_000 }).toBe(1);
+  // Quiet first: the list reloads 2 s after the last message it heard of.
+  await sleep(2_500);
+  const beforeDrop = (await e2e.control.log()).at(-1)?.seq ?? 0;
+  await e2e.control.dropSockets('1001');
   await bob('1001', 'bob last', 'b-last');
+  const isAuthOk = (e: LogEntry) =>
+    e.kind === 'frame' && e.dir === 'out' && e.userId === '1001' && e.text.includes('"type":1004');
+  const isListLoad = (e: LogEntry) =>
+    e.kind === 'request' && e.method === 'GET' && e.path === '/api/v1/conversations';
   let row: [number, string] | null = null;
-  for (const until = Date.now() + 10_000; Date.now() < until; await sleep(200)) {
+  let afterDrop: LogEntry[] = [];
+  let authOk = -1;
+  for (const until = Date.now() + 15_000; Date.now() < until; await sleep(200)) {
     const c = (await messaging(page, (m) => m.conversations())).find((r) => r.id === '5001');
     row = c ? [c.unreadCount, c.preview] : null;
-    if (row?.[0] === RECEIVED + 1 && row[1] === 'bob last') break;
+    afterDrop = await e2e.control.log(beforeDrop);
+    authOk = afterDrop.findIndex(isAuthOk);
+    const reloaded = authOk >= 0 && afterDrop.slice(authOk + 1).some(isListLoad);
+    if (row?.[0] === RECEIVED + 1 && row[1] === 'bob last' && reloaded) break;
   }
+  const loadsBeforeAuth = afterDrop.slice(0, authOk < 0 ? undefined : authOk).filter(isListLoad).length;
+  const reloadAfterAuth = authOk >= 0 && afterDrop.slice(authOk + 1).some(isListLoad);
+  const lastLive = (
+    await page.evaluate(() =>
+      (window as unknown as HookWindow).__velqo.ws
+        .events('message:new')
+        .map((e) => String((e.data as { clientMsgId?: unknown }).clientMsgId)),
+    )
+  ).includes('b-last');
   return {
     seed,
     burst: burstAt !== null,
@@ -196,6 +214,7 @@ async function run(seed: number): Promise<FaultReport> {
     live,
     throughReload: RECEIVED - live,
     resentByHand,
+    caughtUpOnReconnect: reloadAfterAuth && loadsBeforeAuth === 0 && !lastLive,
   };
 }
 
@@ -215,12 +234,18 @@ describe('messaging under faults', () => {
       console.log(`[faults] ${JSON.stringify(r)}`);
       if (process.env.FAULT_REPORT) appendFileSync(process.env.FAULT_REPORT, `${JSON.stringify(r)}\n`);
       expect(
-        { lost: r.lost, postedTwice: r.postedTwice, deliveredTwice: r.deliveredTwice },
+        {
+          lost: r.lost,
+          postedTwice: r.postedTwice,
+          deliveredTwice: r.deliveredTwice,
+          caughtUpOnReconnect: r.caughtUpOnReconnect,
+        },
         `seed ${seed}`,
       ).toEqual({
         lost: 0,
         postedTwice: [],
         deliveredTwice: [],
+        caughtUpOnReconnect: true,
       });
       expect(r.drops + r.refusals, `seed ${seed}: faults were injected`).toBeGreaterThan(5);
       if (r.burst) expect(r.resentByHand, `seed ${seed}: messages resent by hand`).toBeGreaterThan(0);
