@@ -19,6 +19,7 @@ export type ShellWindow = HookWindow & {
       stack(): { name: string | null; kind: string; args: unknown }[];
     };
     session: HookWindow['__velqo']['session'] & { logout(): Promise<void> };
+    auth: { status(): string };
   };
 };
 
