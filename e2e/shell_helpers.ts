@@ -15,6 +15,7 @@ export type ShellWindow = HookWindow & {
       deviceId(): Promise<string | null>;
     };
     nav: {
+      pushNamed(name: string, args?: unknown): void;
       pop(result?: unknown): boolean;
       stack(): { name: string | null; kind: string; args: unknown }[];
     };
