@@ -292,6 +292,20 @@ describe('ConversationNotifier loading', () => {
     expect(notifier.state.conversations.map((c) => c.title)).toEqual(['new']);
   });
 
+  it('forgets the list at reset (sign-out), and a load on its way then publishes nothing', async () => {
+    const { notifier, server } = setup();
+    await notifier.loadConversations();
+    server.hold = true;
+    const late = notifier.loadConversations({ force: true });
+    await vi.waitFor(() => expect(server.held).toHaveLength(1));
+    notifier.reset();
+    expect(notifier.state.conversations).toEqual([]);
+    server.held.splice(0)[0]!(null);
+    await late;
+    expect(notifier.state.conversations).toEqual([]);
+    expect(notifier.store.getState().conversations).toEqual([]);
+  });
+
   it('keeps the list object when no shown field changed, and republishes a mute change', async () => {
     let muted = false;
     const { notifier } = setup({

@@ -277,6 +277,20 @@ export class ConversationNotifier {
     this.setSearchQuery('');
   }
 
+  /**
+   * Sign-out: the list of the account that left goes, and a load or reload still on its way
+   * publishes nothing, so the next account never sees it.
+   */
+  reset(): void {
+    this.loadSeq++;
+    this.reloadAfter = false;
+    for (const t of [this.messageReloadTimer, this.memberJoinReloadTimer, this.recallReloadTimer]) {
+      if (t !== null) clearTimeout(t);
+    }
+    this.messageReloadTimer = this.memberJoinReloadTimer = this.recallReloadTimer = null;
+    this.publish(new ConversationState());
+  }
+
   dispose(): void {
     this.disposed = true;
     for (const s of this.subscriptions) s.cancel();

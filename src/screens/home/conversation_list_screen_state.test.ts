@@ -183,12 +183,15 @@ describe('conversation list', () => {
     expect(t.notifier.refresh).toHaveBeenCalledTimes(accepted ? 0 : 1);
   });
 
-  it('"重新登录" signs out, then opens the conversations page of a fresh home shell', async () => {
+  it('"重新登录" signs out, then opens the conversations page of a fresh home shell, though signing out took this page away', async () => {
     const t = setup();
+    t.logout.mockImplementation(async () => t.state.unmountForTest());
+    const shellRoute = t.nav.top;
     t.nav.pushNamed('/chat');
     await t.state.signInAgain();
     expect(t.logout).toHaveBeenCalledTimes(1);
     expect(t.nav.entries.map((r) => [r.name, r.settings.arguments])).toEqual([['/main', 2]]);
+    expect(t.nav.entries[0]).not.toBe(shellRoute);
   });
 
   it('shows the diagnostics lines in one dialog', async () => {

@@ -213,11 +213,15 @@ export class ConversationListScreenState extends ScreenState<ListView> {
     );
   }
 
-  /** "重新登录": signs out and opens this page of a fresh home shell. */
+  /**
+   * "重新登录": signs out and opens this page of a fresh home shell. Signing out takes this page
+   * out of the shell at once, so what counts is that the shell's route is still on the stack.
+   */
   async signInAgain(): Promise<void> {
+    const route = this.route;
     await this.deps.logout();
-    if (!this.mounted) return;
-    void this.navigator?.pushNamedAndRemoveUntil('/main', () => false, 2);
+    if (!route?.isActive) return;
+    void route.navigator?.pushNamedAndRemoveUntil('/main', () => false, 2);
   }
 
   /** "诊断": the lines in a dialog. */

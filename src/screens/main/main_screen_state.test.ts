@@ -77,6 +77,7 @@ function setup(
     processInitialNotification: vi.fn(() => tap?.('launch-conv', null)),
   };
   const refresh = vi.fn(async () => {});
+  const reset = vi.fn();
   const asked: string[] = [];
   const replies: Record<string, Reply> = {
     '/api/v1/contacts/requests/pending': { code: 0, data: [{ id: 1 }] },
@@ -105,7 +106,7 @@ function setup(
     refreshFeatures: vi.fn(async () => {}),
     notifications,
     checkPopup: vi.fn(async () => {}),
-    conversations: () => ({ refresh, state: new ConversationState() }),
+    conversations: () => ({ refresh, reset, state: new ConversationState() }),
     setPendingCount,
     createClient: async () => client,
     preferences: () => PreferenceStore.getInstance(),
@@ -139,6 +140,7 @@ function setup(
     socket,
     notifications,
     refresh,
+    reset,
     asked,
     lifecycle,
     setPendingCount,
@@ -199,6 +201,7 @@ describe('home shell: pages and the signed-in start', () => {
 
     await t.auth.logout();
     expect(t.socket.disconnect).toHaveBeenCalledTimes(1);
+    expect(t.reset).toHaveBeenCalledTimes(1);
     expect(t.listening()).toEqual([]);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(t.asked.filter((p) => p.endsWith('/pending'))).toHaveLength(2);

@@ -173,6 +173,8 @@ export class MainScreenState extends ScreenState<MainView> {
     this.cancelSubscriptions();
     this.cancelPendingTimer();
     this.deps.socket.disconnect().catch((e) => log(TAG, `disconnect failed: ${errorText(e)}`));
+    // The next account must not see this one's conversations, not even while its own load fails.
+    if (this._imStarted) this.deps.conversations().reset();
     this._imStarted = false;
   }
 

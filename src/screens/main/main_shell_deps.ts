@@ -55,6 +55,8 @@ export interface ShellNotifications {
 
 export interface ShellConversations {
   refresh(): Promise<void>;
+  /** Forgets the list of the account that signed out. */
+  reset(): void;
   readonly state: ConversationState;
 }
 
