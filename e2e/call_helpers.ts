@@ -100,3 +100,18 @@ export const routeNames = (page: E2EPage) =>
       .stack()
       .map((r) => r.name),
   );
+
+/** Answers the home shell's incoming-call dialog of the caller named `from`. */
+export async function acceptIncoming(page: E2EPage, from: string): Promise<void> {
+  const dialog = page.getByTestId('incoming-call-dialog');
+  await dialog.getByText(from, { exact: true }).waitFor({ timeout: 10_000 });
+  await dialog.getByRole('button', { name: '接听' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Joins from the home shell's group-call invitation. */
+export async function joinInvitation(page: E2EPage): Promise<void> {
+  const invite = page.getByTestId('group-call-invite');
+  await invite.getByRole('button', { name: '加入' }).click({ timeout: 10_000 });
+  await invite.waitFor({ state: 'detached' });
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   ALICE,
+  acceptIncoming,
   BOB,
   callStatus,
   calls,
@@ -24,14 +25,9 @@ describe('video calls and failures', () => {
     // Connecting shows the audio view, with no camera control.
     await expect.poll(() => callStatus(alice)).toBe('连接中...');
     expect(await alice.getByText('关摄像头').count()).toBe(0);
-    const callId = await lastCallId(e2e);
-    await calls(bob, 'open', {
-      targetId: '1001',
-      targetName: '爱丽丝',
-      isVideo: true,
-      callId,
-      accepted: true,
-    });
+    await lastCallId(e2e);
+    // Bob answers in the home shell's incoming-call dialog.
+    await acceptIncoming(bob, '爱丽丝');
     for (const p of [alice, bob]) {
       await expect.poll(() => p.locator('[data-view="video"]').count()).toBe(1);
       await expect.poll(() => p.locator('.call-preview').count()).toBe(1);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   ALICE,
+  acceptIncoming,
   BOB,
   callStatus,
   calls,
@@ -24,13 +25,8 @@ describe('the minimised call', () => {
     await calls(alice, 'open', { targetId: '1002', targetName: '鲍勃', isCaller: true });
     await expect.poll(() => e2e.control.calls().then((l) => l.length)).toBe(1);
     const callId = await lastCallId(e2e);
-    await calls(bob, 'open', {
-      targetId: '1001',
-      targetName: '爱丽丝',
-      isCaller: false,
-      callId,
-      accepted: true,
-    });
+    // Bob answers in the home shell's incoming-call dialog.
+    await acceptIncoming(bob, '爱丽丝');
     await expect.poll(() => callStatus(alice)).toMatch(/^00:0\d$/);
     await alice.clock.runFor(10_000);
     await expect.poll(() => callStatus(alice)).toMatch(/^00:1\d$/);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   ALICE,
+  acceptIncoming,
   BOB,
   callStatus,
   calls,
@@ -25,16 +26,9 @@ async function aliceCallsBob(isVideo = false) {
   return { alice, bob, callId };
 }
 
-/** Bob accepts in the incoming-call dialog, which pushes this. */
-async function bobAccepts(bob: Awaited<ReturnType<typeof signedInPage>>, callId: string, isVideo = false) {
-  await calls(bob, 'open', {
-    targetId: '1001',
-    targetName: '爱丽丝',
-    isVideo,
-    isCaller: false,
-    callId,
-    accepted: true,
-  });
+/** Bob accepts in the home shell's incoming-call dialog, which opens the call page accepted. */
+async function bobAccepts(bob: Awaited<ReturnType<typeof signedInPage>>) {
+  await acceptIncoming(bob, '爱丽丝');
 }
 
 describe('one-to-one calls', () => {
@@ -54,7 +48,7 @@ describe('one-to-one calls', () => {
     ]);
     await expect.poll(() => callStatus(alice)).toBe('连接中...');
 
-    await bobAccepts(bob, callId);
+    await bobAccepts(bob);
     await expect.poll(() => sentSignals(e2e, BOB.id, 'ANSWER', since).then((r) => r.length)).toBe(1);
     await expect.poll(() => callStatus(bob)).toBe('00:00');
     await expect.poll(() => callStatus(alice)).toMatch(/^00:0\d$/);
@@ -85,13 +79,12 @@ describe('one-to-one calls', () => {
     let since = await lastSeq();
     const { alice, bob, callId } = await aliceCallsBob();
     // The incoming dialog's "拒绝": BYE to the caller.
-    await bob.evaluate(
-      (id) =>
-        (
-          window as unknown as { __velqo: { ws: { sendCallSignal(c: string, d: object, t: string): void } } }
-        ).__velqo.ws.sendCallSignal(id, { signal: 'BYE', callId: id }, '1001'),
-      callId,
-    );
+    const dialog = bob.getByTestId('incoming-call-dialog');
+    await dialog.getByText('爱丽丝', { exact: true }).waitFor();
+    await dialog.getByRole('button', { name: '拒绝' }).click();
+    await expect
+      .poll(() => sentSignals(e2e, BOB.id, 'BYE', since))
+      .toEqual([{ type: 'CALL_SIGNAL', toUserId: ALICE.id, data: { callId, signal: 'BYE' } }]);
     await expect.poll(() => routeNames(alice)).not.toContain('/call');
     await expect
       .poll(() => messagePosts(e2e, 'call_', since).then((m) => m.map((r) => r.content)))

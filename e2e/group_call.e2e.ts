@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ALICE, BOB, CAROL, calls, messagePosts, signedInPage } from './call_helpers';
+import { ALICE, BOB, CAROL, calls, joinInvitation, messagePosts, signedInPage } from './call_helpers';
 import { useE2E } from './harness';
 
 const e2e = useE2E();
@@ -24,10 +24,8 @@ describe('group call', () => {
     await expect
       .poll(() => messagePosts(e2e, 'ring_').then((m) => m.map((r) => r.content)))
       .toEqual([`GROUP_RING:${callId}:voice:7001:测试群`]);
-    // The group invitation's "加入" pushes this map (no "isInitiator").
-    for (const p of [bob!, carol!]) {
-      await calls(p, 'openGroup', { groupId: '7001', groupName: '测试群', isVideo: false, callId });
-    }
+    // The members join from the home shell's invitation, whose "加入" pushes the map without "isInitiator".
+    for (const p of [bob!, carol!]) await joinInvitation(p);
     for (const p of [alice!, bob!, carol!]) {
       await expect.poll(() => p.getByTestId('participant-tile').count()).toBe(3);
       await expect.poll(() => columns(p)).toBe('2');
