@@ -51,8 +51,10 @@ async function signInPage(page: E2EPage, tab = 2): Promise<void> {
     ([a, w]) => (window as unknown as W).__velqo.session.useNode(a!, w!, 'VELQO1'),
     [node, nodeWs],
   );
-  await push(page, '/login', tab);
+  // The home shell's sign-in pages, made as the node is stored, ask for consent over "/main".
   await top(page).getByRole('button', { name: '同意并继续' }).click();
+  await expect.poll(() => topName(page)).toBe('/main');
+  await push(page, '/login', tab);
   await expect.poll(() => topName(page)).toBe('/login');
 }
 
@@ -126,11 +128,11 @@ describe('server code, consent and password sign-in', () => {
     await dialog.getByRole('button', { name: '不同意' }).click();
     await expect.poll(() => topName(page)).toBe('/login');
     expect(await preference(page, 'user_agreed_terms')).toBeNull();
+    // The next sign-in pages made ask again: after a reload, the home shell's own.
     await page.reload();
-    await openApp(page);
-    await push(page, '/login', 3);
-    await top(page).getByRole('button', { name: '同意并继续' }).click();
-    await expect.poll(() => topName(page)).toBe('/login');
+    await page.waitForFunction(() => Boolean((window as unknown as Partial<W>).__velqo?.signin));
+    await top(page).getByRole('button', { name: '同意并继续' }).click({ timeout: 15_000 });
+    await expect.poll(() => topName(page)).toBe('/main');
     expect(await preference(page, 'user_agreed_terms')).toBe(true);
     await page.reload();
     await openApp(page);
