@@ -1,6 +1,8 @@
+import type { UploadLogEntry, UploadReplyShape } from '../standin/file_store';
 import type { FrameLogEntry, LogEntry, RequestLogEntry } from '../standin/request_log';
 import type { ScriptRule } from '../standin/scripts';
 
+export type { UploadLogEntry, UploadReplyShape } from '../standin/file_store';
 export type { FrameLogEntry, LogEntry, RequestLogEntry } from '../standin/request_log';
 export type { ScriptRule } from '../standin/scripts';
 
@@ -151,6 +153,25 @@ export class StandinControl {
     present?: boolean;
   }): Promise<void> {
     await this.call('POST', 'rooms/participant', p);
+  }
+
+  // ---- uploads ----
+
+  /** Every upload the node received, oldest first: parts with names, types, sizes and digests. */
+  async uploads(): Promise<UploadLogEntry[]> {
+    return (await this.call<{ uploads: UploadLogEntry[] }>('GET', 'uploads')).uploads;
+  }
+
+  /** The bytes of one part of a logged upload. */
+  async uploadBytes(index: number, part = 0): Promise<Buffer> {
+    const res = await fetch(`${this.base}uploads/${index}/bytes?part=${part}`);
+    if (!res.ok) throw new Error(`stand-in control uploads/${index}/bytes: HTTP ${res.status}`);
+    return Buffer.from(await res.arrayBuffer());
+  }
+
+  /** Answers the next `times` uploads in another shape (see `UploadReplyShape`). */
+  async replyUploadsWith(shape: UploadReplyShape, times = 1): Promise<void> {
+    await this.call('POST', 'uploads/reply', { shape, times });
   }
 
   private async call<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {

@@ -1,5 +1,6 @@
 import type { CallStore } from './calls/call_store';
 import type { MediaRoomHub } from './calls/media_room_hub';
+import type { FileStore } from './file_store';
 import type { MessagingStore } from './messaging_store';
 import type { LogEntry } from './request_log';
 import type { ScriptRule } from './scripts';
@@ -27,6 +28,10 @@ export class StandinControlApi {
 
   get rooms(): MediaRoomHub {
     return this.state.rooms;
+  }
+
+  get files(): FileStore {
+    return this.state.files;
   }
 
   get tokens(): TokenRegistry {
@@ -70,6 +75,7 @@ export class StandinControlApi {
     this.state.messaging.reset();
     this.state.calls.reset();
     this.state.rooms.reset();
+    this.state.files.reset();
     this.state.tokens.clear();
     this.state.scripts.clear();
     this.state.sockets.reset();

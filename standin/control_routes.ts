@@ -3,6 +3,7 @@ import { failure } from './reply';
 import { jsonBody } from './route_request';
 import type { RouteFn } from './router';
 import { callControlRoutes } from './routes/call_control_routes';
+import { fileControlRoutes } from './routes/file_control_routes';
 import { messagingControlRoutes } from './routes/messaging_control_routes';
 import type { ScriptRule } from './scripts';
 
@@ -22,6 +23,7 @@ export function controlRoutes(route: RouteFn, control: StandinControlApi): void 
     () => control.calls,
     () => control.rooms,
   );
+  fileControlRoutes(route, () => control.files);
   route('POST', '/__control/script', (req) => {
     const rule = jsonBody<ScriptRule>(req);
     try {

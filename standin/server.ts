@@ -5,6 +5,7 @@ import { MediaRoomHub } from './calls/media_room_hub';
 import { StandinControlApi } from './control';
 import { controlRoutes } from './control_routes';
 import { requestHandler, upgradeHandler } from './dispatch';
+import { FileStore } from './file_store';
 import { MessagingStore } from './messaging_store';
 import { RequestLog } from './request_log';
 import { Router } from './router';
@@ -83,6 +84,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     tokens,
     calls,
     rooms: new MediaRoomHub(calls),
+    files: new FileStore(),
     log,
     scripts: new ScriptBook(),
     sockets: new SocketHub(tokens, log),

@@ -1,5 +1,6 @@
 import type { CallStore } from './calls/call_store';
 import type { MediaRoomHub } from './calls/media_room_hub';
+import type { FileStore } from './file_store';
 import type { MessagingStore } from './messaging_store';
 import type { RequestLog } from './request_log';
 import type { ScriptBook } from './scripts';
@@ -33,6 +34,8 @@ export interface StandinState {
   calls: CallStore;
   /** The stand-in's media room. */
   rooms: MediaRoomHub;
+  /** Uploaded files and the upload log. */
+  files: FileStore;
   log: RequestLog;
   scripts: ScriptBook;
   sockets: SocketHub;
