@@ -49,7 +49,11 @@ export interface JpegInfo {
   model: string;
 }
 
-function readIfd(tiff: Buffer, offset: number, le: boolean): Map<number, { type: number; count: number; at: number }> {
+function readIfd(
+  tiff: Buffer,
+  offset: number,
+  le: boolean,
+): Map<number, { type: number; count: number; at: number }> {
   const u16 = (at: number) => (le ? tiff.readUInt16LE(at) : tiff.readUInt16BE(at));
   const u32 = (at: number) => (le ? tiff.readUInt32LE(at) : tiff.readUInt32BE(at));
   const sizes: Record<number, number> = { 1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 7: 1, 9: 4, 10: 8 };
@@ -96,7 +100,12 @@ export function jpegInfo(bytes: Uint8Array): JpegInfo {
       const ifd0 = readIfd(tiff, le ? tiff.readUInt32LE(4) : tiff.readUInt32BE(4), le);
       const text = (tag: number) => {
         const e = ifd0.get(tag);
-        return e ? tiff.subarray(e.at, e.at + e.count).toString('latin1').replace(/\0+$/, '') : '';
+        return e
+          ? tiff
+              .subarray(e.at, e.at + e.count)
+              .toString('latin1')
+              .replace(/\0+$/, '')
+          : '';
       };
       const o = ifd0.get(0x0112);
       if (o) info.orientation = le ? tiff.readUInt16LE(o.at) : tiff.readUInt16BE(o.at);

@@ -17,7 +17,18 @@ function ffmpeg(args: string[], out: string): Buffer {
   // Bit-exact and free of encoder version tags where the muxers allow, so a rerun changes little.
   const r = spawnSync(
     'ffmpeg',
-    ['-hide_banner', '-loglevel', 'error', '-y', ...args, '-fflags', '+bitexact', '-map_metadata', '-1', path],
+    [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      ...args,
+      '-fflags',
+      '+bitexact',
+      '-map_metadata',
+      '-1',
+      path,
+    ],
     { stdio: ['ignore', 'inherit', 'inherit'] },
   );
   if (r.error) throw new Error(`ffmpeg could not start (${r.error.message}): apt-get install ffmpeg`);

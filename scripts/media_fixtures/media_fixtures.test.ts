@@ -8,7 +8,10 @@ import { withExif } from './exif';
 describe('media fixtures', () => {
   it.each([
     ['photo', { width: 640, height: 480, orientation: 1, hasExif: false, hasGps: false }],
-    ['photoGps', { width: 1024, height: 768, orientation: 1, hasExif: true, hasGps: true, make: 'Velqo Test' }],
+    [
+      'photoGps',
+      { width: 1024, height: 768, orientation: 1, hasExif: true, hasGps: true, make: 'Velqo Test' },
+    ],
     ['photoOrientation6', { width: 800, height: 600, orientation: 6, hasExif: true, hasGps: false }],
   ] as const)('%s is a JPEG with the stated size and metadata', (name, facts) => {
     expect(jpegInfo(mediaFixtureBytes(name))).toMatchObject(facts);
