@@ -42,6 +42,16 @@ export function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** A blob's bytes (read with a FileReader, which every web view has). */
+export function readBlobBytes(blob: Blob): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
 interface Entry {
   file: LocalFile;
   blob: Blob;
@@ -109,8 +119,8 @@ export class LocalFileStore {
     return e.blob;
   }
 
-  async bytes(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await this.blob(path).arrayBuffer());
+  bytes(path: string): Promise<Uint8Array> {
+    return readBlobBytes(this.blob(path));
   }
 
   /** An address the page can show or play the file from; null when there is no such file. */
