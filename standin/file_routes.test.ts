@@ -14,7 +14,7 @@ afterAll(() => s.close());
 beforeEach(() => s.control.reset());
 
 function form(
-  parts: { name: string; fileName?: string; type?: string; data: Uint8Array | string }[],
+  parts: { name: string; fileName?: string; type?: string; data: Uint8Array<ArrayBuffer> | string }[],
 ): FormData {
   const f = new FormData();
   for (const p of parts) {
