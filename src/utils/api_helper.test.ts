@@ -5,7 +5,7 @@ import { PreferenceStore } from '../platform/preferences';
 import { type MemorySecureStore, secureStore } from '../platform/secure_store';
 import { ApiService } from '../services/api_service';
 import { closedOrigin, withStandin } from '../testing/standin_fixture';
-import { ApiHelper } from './api_helper';
+import { ApiHelper, isAcceptedReply } from './api_helper';
 import { TransportError } from './http_transport';
 
 const fx = withStandin();
@@ -159,5 +159,25 @@ describe('ApiHelper.createDio', () => {
     const open = vi.spyOn(XMLHttpRequest.prototype, 'open');
     await expect((await ApiHelper.createDio()).get('/api/v1/health')).rejects.toBeInstanceOf(TransportError);
     expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('isAcceptedReply', () => {
+  const reply = (status: number, data: unknown) => ({ status, data, headers: {} });
+  it.each<[string, number, unknown, boolean]>([
+    ['2xx with code 0', 200, { code: 0, message: 'success', data: null }, true],
+    ['2xx with code 200', 201, { code: 200 }, true],
+    ['a big-integer code 0', 200, { code: 0n }, true],
+    ['204 with an empty body', 204, '', true],
+    ['200 with code 500', 200, { code: 500, message: 'internal error' }, false],
+    ['200 with code "200" as text', 200, { code: '200' }, false],
+    ['200 with an envelope without a code', 200, { message: 'ok' }, false],
+    ['200 with a text body', 200, '<html>ok</html>', false],
+    ['500', 500, { code: 500, message: 'internal error' }, false],
+    ['500 with code 0', 500, { code: 0 }, false],
+    ['401', 401, { code: 1002, message: 'token expired' }, false],
+    ['302', 302, '', false],
+  ])('%s', (_name, status, data, accepted) => {
+    expect(isAcceptedReply(reply(status, data))).toBe(accepted);
   });
 });

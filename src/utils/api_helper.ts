@@ -117,3 +117,18 @@ export class ApiHelper {
     return new ServiceHttpClient(baseUrl, headers);
   }
 }
+
+/**
+ * Whether the node accepted a request: a 2xx reply whose body is empty (204) or an envelope whose
+ * "code" is the number 0 or 200. Any other body, a text "code" among them, is no acceptance: an
+ * action that ends or changes the account must not report success on a reply it cannot read.
+ */
+export function isAcceptedReply(reply: HttpReply): boolean {
+  if (reply.status < 200 || reply.status > 299) return false;
+  const body = reply.data;
+  if (body === '' || body === null || body === undefined) return true;
+  if (!isJsonMap(body)) return false;
+  const code = body.code;
+  const n = typeof code === 'number' || typeof code === 'bigint' ? asInt(code) : null;
+  return n === 0 || n === 200;
+}
