@@ -102,6 +102,26 @@ export class StandinControl {
     return (await this.call<{ expired: number }>('POST', 'expire-token', target)).expired;
   }
 
+  /** Whether the user asked for the deletion of the account. */
+  async deletionMarked(userId: string): Promise<boolean> {
+    return (
+      await this.call<{ marked: boolean }>('GET', `account/deletion?userId=${encodeURIComponent(userId)}`)
+    ).marked;
+  }
+
+  /** Youth mode: offered node-wide or not, and a user's usage figures (null: computed again). */
+  async setYouthMode(opts: {
+    featureEnabled?: boolean;
+    userId?: string;
+    dailyLimitMinutes?: number;
+    dailyUsedMinutes?: number;
+    dailyRemainingMinutes?: number | null;
+    limitExceeded?: boolean | null;
+    contentFilterEnabled?: boolean | null;
+  }): Promise<void> {
+    await this.call('POST', 'youth-mode', opts);
+  }
+
   private async call<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
     const res = await fetch(this.base + path, {
       method,

@@ -1,3 +1,4 @@
+import type { AccountStore } from './account_store';
 import type { MessagingStore } from './messaging_store';
 import type { LogEntry } from './request_log';
 import type { ScriptRule } from './scripts';
@@ -17,6 +18,10 @@ export class StandinControlApi {
 
   get messaging(): MessagingStore {
     return this.state.messaging;
+  }
+
+  get account(): AccountStore {
+    return this.state.account;
   }
 
   get tokens(): TokenRegistry {
@@ -58,6 +63,7 @@ export class StandinControlApi {
   reset(): void {
     this.state.store.reset();
     this.state.messaging.reset();
+    this.state.account.reset();
     this.state.tokens.clear();
     this.state.scripts.clear();
     this.state.sockets.reset();

@@ -2,6 +2,7 @@ import type { StandinControlApi } from './control';
 import { failure } from './reply';
 import { jsonBody } from './route_request';
 import type { RouteFn } from './router';
+import { accountControlRoutes } from './routes/account_control_routes';
 import { messagingControlRoutes } from './routes/messaging_control_routes';
 import type { ScriptRule } from './scripts';
 
@@ -16,6 +17,7 @@ function optionalId(v: unknown): string | undefined {
 
 export function controlRoutes(route: RouteFn, control: StandinControlApi): void {
   messagingControlRoutes(route, () => control.messaging);
+  accountControlRoutes(route, () => control.account);
   route('POST', '/__control/script', (req) => {
     const rule = jsonBody<ScriptRule>(req);
     try {

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { AccountStore } from './account_store';
 import { StandinControlApi } from './control';
 import { controlRoutes } from './control_routes';
 import { requestHandler, upgradeHandler } from './dispatch';
@@ -77,6 +78,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
   const state: StandinState = {
     store,
     messaging: new MessagingStore(store),
+    account: new AccountStore(),
     tokens,
     log,
     scripts: new ScriptBook(),

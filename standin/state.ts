@@ -1,3 +1,4 @@
+import type { AccountStore } from './account_store';
 import type { MessagingStore } from './messaging_store';
 import type { RequestLog } from './request_log';
 import type { ScriptBook } from './scripts';
@@ -26,6 +27,8 @@ export interface StandinState {
   store: Store;
   /** Conversations, messages, contacts, groups and push tokens. */
   messaging: MessagingStore;
+  /** Deletion requests and youth mode. */
+  account: AccountStore;
   tokens: TokenRegistry;
   log: RequestLog;
   scripts: ScriptBook;

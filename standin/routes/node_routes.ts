@@ -1,6 +1,7 @@
 import { LOGO_PNG } from '../logo_png';
 import { ok } from '../reply';
 import type { RouteFn } from '../router';
+import { accountRoutes } from './account_routes';
 import { authRoutes } from './auth_routes';
 import { messagingRoutes } from './messaging_routes';
 import { onboardingContentRoutes } from './onboarding_content_routes';
@@ -16,4 +17,5 @@ export function nodeRoutes(route: RouteFn): void {
   passwordResetRoutes(route);
   userRoutes(route);
   messagingRoutes(route);
+  accountRoutes(route);
 }
