@@ -26,7 +26,13 @@ async function call(method: string, path: string, body?: unknown, token?: string
 }
 
 async function signIn(username: string, password: string, device: string) {
-  const [, login] = await call('POST', '/api/v1/auth/login/password', { username, password }, undefined, device);
+  const [, login] = await call(
+    'POST',
+    '/api/v1/auth/login/password',
+    { username, password },
+    undefined,
+    device,
+  );
   return login.data as { accessToken: string; refreshToken: string };
 }
 
@@ -118,12 +124,18 @@ describe('account routes', () => {
     });
     for (const pin of ['123', '1234567', '12a4', 1234]) expect((await post('enable', pin))[1].code).toBe(400);
     expect((await post('disable', '1234'))[1].code).toBe(400);
-    expect((await post('enable', '2468'))[1].data).toMatchObject({ youthModeOn: true, contentFilterEnabled: true });
+    expect((await post('enable', '2468'))[1].data).toMatchObject({
+      youthModeOn: true,
+      contentFilterEnabled: true,
+    });
 
     s.control.account.setYouthUsage('1001', { dailyUsedMinutes: 45 });
     expect((await status()).data).toMatchObject({ dailyRemainingMinutes: 0, limitExceeded: true });
     expect(await post('disable', '1357')).toEqual([200, { code: 4003, message: '管理密码错误' }]);
-    expect((await post('disable', '2468'))[1].data).toMatchObject({ youthModeOn: false, limitExceeded: false });
+    expect((await post('disable', '2468'))[1].data).toMatchObject({
+      youthModeOn: false,
+      limitExceeded: false,
+    });
 
     const r = await fetch(`${s.urls.node}/__control/youth-mode`, {
       method: 'POST',

@@ -61,8 +61,7 @@ export class AccountStore {
       youthModeOn: r.youthModeOn,
       dailyLimitMinutes: r.dailyLimitMinutes,
       dailyUsedMinutes: r.dailyUsedMinutes,
-      dailyRemainingMinutes:
-        r.dailyRemainingMinutes ?? Math.max(0, r.dailyLimitMinutes - r.dailyUsedMinutes),
+      dailyRemainingMinutes: r.dailyRemainingMinutes ?? Math.max(0, r.dailyLimitMinutes - r.dailyUsedMinutes),
       limitExceeded: r.limitExceeded ?? (r.youthModeOn && r.dailyUsedMinutes >= r.dailyLimitMinutes),
       contentFilterEnabled: r.contentFilterEnabled ?? r.youthModeOn,
     };
