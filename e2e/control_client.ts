@@ -1,3 +1,4 @@
+import type { PostRecord } from '../standin/post_log';
 import type { FrameLogEntry, LogEntry, RequestLogEntry } from '../standin/request_log';
 import type { ScriptRule } from '../standin/scripts';
 
@@ -92,6 +93,11 @@ export class StandinControl {
     return { posts, stored };
   }
 
+  /** Every message post in arrival order, with when its reply left (one counter for both). */
+  async messagePosts(): Promise<PostRecord[]> {
+    return (await this.call<{ posts: PostRecord[] }>('GET', 'messages/posts')).posts;
+  }
+
   /** Refresh-token rotation: when on, every renewal replaces the refresh token and refuses the old one. */
   async setTokenRotation(on: boolean): Promise<void> {
     await this.call('POST', 'token-rotation', { on });
@@ -120,6 +126,57 @@ export class StandinControl {
     contentFilterEnabled?: boolean | null;
   }): Promise<void> {
     await this.call('POST', 'youth-mode', opts);
+  }
+
+  // ---- calls and the stand-in's room ----
+
+  /** The one-to-one calls the node created, oldest first. */
+  async calls(): Promise<{ callId: string; callerId: string; calleeId: string; callType: string }[]> {
+    return (await this.call<{ calls: never[] }>('GET', 'calls')).calls;
+  }
+
+  /** The "serverUrl" of later token replies (null: none). */
+  async setCallServerUrl(url: string | null): Promise<void> {
+    await this.call('POST', 'calls/server-url', { url });
+  }
+
+  /** Members of every room, and each join with the address the app gave. */
+  async rooms(): Promise<{
+    members: {
+      room: string;
+      identity: string;
+      name: string;
+      microphone: boolean;
+      camera: boolean;
+      scripted: boolean;
+    }[];
+    joins: { room: string; identity: string; url: string }[];
+    droppedCandidates: number;
+  }> {
+    return this.call('GET', 'rooms');
+  }
+
+  async refuseNextJoin(message: string): Promise<void> {
+    await this.call('POST', 'rooms/refuse-next', { message });
+  }
+
+  async setRoomMedia(on: boolean): Promise<void> {
+    await this.call('POST', 'rooms/media', { on });
+  }
+
+  async dropRoomMember(identity: string, room?: string): Promise<number> {
+    return (await this.call<{ dropped: number }>('POST', 'rooms/drop', { identity, room })).dropped;
+  }
+
+  async scriptRoomParticipant(p: {
+    room: string;
+    identity: string;
+    name?: string;
+    microphone?: boolean;
+    camera?: boolean;
+    present?: boolean;
+  }): Promise<void> {
+    await this.call('POST', 'rooms/participant', p);
   }
 
   private async call<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {

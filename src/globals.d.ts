@@ -1,2 +1,3 @@
 declare const __VELQO_LOG__: boolean;
 declare const __VELQO_E2E__: boolean;
+declare const __VELQO_STANDIN_ROOM__: boolean;

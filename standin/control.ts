@@ -1,4 +1,6 @@
 import type { AccountStore } from './account_store';
+import type { CallStore } from './calls/call_store';
+import type { MediaRoomHub } from './calls/media_room_hub';
 import type { MessagingStore } from './messaging_store';
 import type { LogEntry } from './request_log';
 import type { ScriptRule } from './scripts';
@@ -22,6 +24,14 @@ export class StandinControlApi {
 
   get account(): AccountStore {
     return this.state.account;
+  }
+
+  get calls(): CallStore {
+    return this.state.calls;
+  }
+
+  get rooms(): MediaRoomHub {
+    return this.state.rooms;
   }
 
   get tokens(): TokenRegistry {
@@ -64,6 +74,8 @@ export class StandinControlApi {
     this.state.store.reset();
     this.state.messaging.reset();
     this.state.account.reset();
+    this.state.calls.reset();
+    this.state.rooms.reset();
     this.state.tokens.clear();
     this.state.scripts.clear();
     this.state.sockets.reset();

@@ -3,6 +3,7 @@ import { failure } from './reply';
 import { jsonBody } from './route_request';
 import type { RouteFn } from './router';
 import { accountControlRoutes } from './routes/account_control_routes';
+import { callControlRoutes } from './routes/call_control_routes';
 import { messagingControlRoutes } from './routes/messaging_control_routes';
 import type { ScriptRule } from './scripts';
 
@@ -18,6 +19,11 @@ function optionalId(v: unknown): string | undefined {
 export function controlRoutes(route: RouteFn, control: StandinControlApi): void {
   messagingControlRoutes(route, () => control.messaging);
   accountControlRoutes(route, () => control.account);
+  callControlRoutes(
+    route,
+    () => control.calls,
+    () => control.rooms,
+  );
   route('POST', '/__control/script', (req) => {
     const rule = jsonBody<ScriptRule>(req);
     try {

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { MEDIA_ROOM_PATH } from './calls/media_room_hub';
 import { readBody, sendReply, setCorsHeaders, sleep } from './http_util';
 import { HttpError, type Reply } from './reply';
 import { headerRecord, queryRecord } from './request_log';
@@ -114,6 +115,10 @@ export function upgradeHandler(server: ServerName, state: StandinState) {
       headers: headerRecord(req.headers),
       body: '',
     });
+    if (url.pathname === MEDIA_ROOM_PATH) {
+      state.rooms.upgrade(req, socket, head);
+      return;
+    }
     if (url.pathname !== '/ws') {
       socket.destroy();
       return;

@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AccountStore } from './account_store';
+import { CallStore } from './calls/call_store';
+import { MediaRoomHub } from './calls/media_room_hub';
 import { StandinControlApi } from './control';
 import { controlRoutes } from './control_routes';
 import { requestHandler, upgradeHandler } from './dispatch';
@@ -75,11 +77,14 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
   const log = new RequestLog();
   const tokens = new TokenRegistry();
   const store = new Store();
+  const calls = new CallStore();
   const state: StandinState = {
     store,
     messaging: new MessagingStore(store),
     account: new AccountStore(),
     tokens,
+    calls,
+    rooms: new MediaRoomHub(calls),
     log,
     scripts: new ScriptBook(),
     sockets: new SocketHub(tokens, log),
@@ -147,6 +152,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     close() {
       closed ??= (async () => {
         state.sockets.close();
+        state.rooms.close();
         await Promise.all(servers.map(closeServer));
       })();
       return closed;

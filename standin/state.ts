@@ -1,4 +1,6 @@
 import type { AccountStore } from './account_store';
+import type { CallStore } from './calls/call_store';
+import type { MediaRoomHub } from './calls/media_room_hub';
 import type { MessagingStore } from './messaging_store';
 import type { RequestLog } from './request_log';
 import type { ScriptBook } from './scripts';
@@ -30,6 +32,10 @@ export interface StandinState {
   /** Deletion requests and youth mode. */
   account: AccountStore;
   tokens: TokenRegistry;
+  /** One-to-one calls and room tokens. */
+  calls: CallStore;
+  /** The stand-in's media room. */
+  rooms: MediaRoomHub;
   log: RequestLog;
   scripts: ScriptBook;
   sockets: SocketHub;

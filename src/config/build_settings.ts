@@ -1,4 +1,7 @@
 import { e2eOverrides } from '../platform/test_hook';
+import { parseHostTable } from './host_table';
+
+export { parseHostTable } from './host_table';
 
 // Settings fixed at build time through Vite's environment. The defaults point at the local
 // stand-in servers that `npm start` runs, so a fresh clone works without configuration.
@@ -10,16 +13,6 @@ function env(name: string): string | undefined {
   if (o !== undefined) return o;
   const v = (import.meta.env as Record<string, string | undefined>)[name];
   return v === undefined || v === '' ? undefined : v;
-}
-
-/** Parses "1.2.3.4=api.example.com,5.6.7.8=api.example.org" into a table. */
-export function parseHostTable(text: string | undefined): Record<string, string> {
-  const table: Record<string, string> = {};
-  for (const row of (text ?? '').split(',')) {
-    const [ip, host] = row.split('=').map((s) => s.trim());
-    if (ip && host) table[ip] = host;
-  }
-  return table;
 }
 
 export const BuildSettings = {
@@ -34,6 +27,10 @@ export const BuildSettings = {
   /** Media host used when no better one can be derived. */
   get defaultMediaHost(): string {
     return env('VITE_DEFAULT_MEDIA_HOST') ?? 'livekit.velqo.example';
+  },
+  /** The media room of calls outside production: "standin" (the stand-in's room) or "livekit". */
+  get mediaRoom(): 'standin' | 'livekit' {
+    return env('VITE_MEDIA_ROOM') === 'livekit' ? 'livekit' : 'standin';
   },
   get defaultAndroidDownloadUrl(): string {
     return env('VITE_ANDROID_DOWNLOAD_URL') ?? 'https://download.velqo.example/velqo.apk';

@@ -54,15 +54,11 @@ const MainScreen = Object.assign(
   { displayName: 'MainScreen' },
 );
 const ChatScreen = placeholder<{ args: ChatScreenArgs }>('ChatScreen');
-const LiveKitCallScreen = placeholder<{
-  targetId: string;
-  targetName: string;
-  targetAvatar: string | null;
-  isVideo: boolean;
-  isCaller: boolean;
-  callId: string;
-  accepted: boolean;
-}>('LiveKitCallScreen');
+// Calls: their pages load when a call starts.
+const LiveKitCallScreen = Object.assign(
+  lazy(() => import('../screens/call/live_kit_call_screen').then((m) => ({ default: m.LiveKitCallScreen }))),
+  { displayName: 'LiveKitCallScreen' },
+);
 const ContactsScreen = placeholder<object>('ContactsScreen');
 const ContactProfileScreen = placeholder<{ user: User; isFriend: boolean }>('ContactProfileScreen');
 const AddFriendScreen = placeholder<object>('AddFriendScreen');
@@ -73,13 +69,10 @@ const CreateGroupScreen = placeholder<object>('CreateGroupScreen');
 const GroupInfoScreen = placeholder<{ groupId: string; groupName: string; conversationId: string }>(
   'GroupInfoScreen',
 );
-const GroupCallScreen = placeholder<{
-  groupId: string;
-  groupName: string;
-  isVideo: boolean;
-  callId: string;
-  isInitiator: boolean;
-}>('GroupCallScreen');
+const GroupCallScreen = Object.assign(
+  lazy(() => import('../screens/call/group_call_screen').then((m) => ({ default: m.GroupCallScreen }))),
+  { displayName: 'GroupCallScreen' },
+);
 // Settings, privacy and youth mode.
 const SettingsScreen = lazy(() =>
   import('../screens/profile/settings_screen').then((m) => ({ default: m.SettingsScreen })),

@@ -55,6 +55,15 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
   }
 }
 
+/** A backend whose writes fail while `refusing` is set (a full or broken device store). */
+export class RefusingPreferenceBackend extends MemoryPreferenceBackend {
+  refusing = false;
+  override async set(key: string, value: string): Promise<void> {
+    if (this.refusing) throw new Error('preference write refused');
+    await super.set(key, value);
+  }
+}
+
 export function encodePreference(value: PreferenceValue): string {
   if (typeof value === 'string') return `s:${value}`;
   if (typeof value === 'boolean') return value ? 'b:1' : 'b:0';
@@ -167,8 +176,20 @@ export class PreferenceStore {
   }
 
   private async put(key: string, value: PreferenceValue): Promise<boolean> {
+    const had = this.cache.has(key);
+    const before = this.cache.get(key);
     this.cache.set(key, value);
-    await this.backend.set(key, encodePreference(value));
+    try {
+      await this.backend.set(key, encodePreference(value));
+    } catch (e) {
+      // A refused write leaves nothing behind, so reads keep matching the device (unless a later
+      // write has already replaced the value).
+      if (this.cache.get(key) === value) {
+        if (had) this.cache.set(key, before!);
+        else this.cache.delete(key);
+      }
+      throw e;
+    }
     return true;
   }
 }

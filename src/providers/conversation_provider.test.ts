@@ -310,6 +310,37 @@ describe('ConversationNotifier loading', () => {
     expect(notifier.state.conversations[0]!.isMuted).toBe(true);
     expect(published).toHaveBeenCalledTimes(1);
   });
+
+  it.each<[string, JsonMap, JsonMap?]>([
+    ['id', { id: '9' }],
+    ['type', { type: 1 }],
+    ['targetId', { targetId: 't9' }],
+    ['title', { name: 'renamed' }],
+    ['avatarUrl', { avatar: 'https://img.example/a.png' }],
+    ['last message summary', { lastMessageContent: 'something else' }],
+    ['last message time', { lastMessageTime: T0 + 5000 }],
+    [
+      'update time, without a last message time',
+      { updatedAt: '2025-02-01T00:00:00Z' },
+      { lastMessageTime: null, updatedAt: '2025-01-01T00:00:00Z' },
+    ],
+    ['unreadCount', { unreadCount: 4 }],
+    ['isMuted', { isMuted: true }],
+    ['isPinned', { isPinned: true }],
+    ['hasMentionMe', { hasMentionMe: true }],
+    ['mentionCount', { mentionCount: 2 }],
+  ])('republishes when only %s changes', async (_name, change, base = {}) => {
+    let over: JsonMap = base;
+    const { notifier } = setup({ conversations: () => [record('1', over), record('2')] });
+    await notifier.loadConversations();
+    const first = notifier.state.conversations;
+    const published = vi.fn();
+    notifier.subscribe(published);
+    over = { ...base, ...change };
+    await notifier.refresh();
+    expect(notifier.state.conversations).not.toBe(first);
+    expect(published).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('ConversationNotifier live events', () => {

@@ -12,6 +12,7 @@ export async function installE2eHooks(): Promise<void> {
   await import('./e2e_hooks_messaging').then((m) => m.installMessagingE2eHooks());
   await import('./e2e_hooks_signin').then((m) => m.installSignInHooks());
   await import('./e2e_hooks_onboarding').then((m) => m.installOnboardingE2eHooks());
+  await import('./e2e_hooks_calls').then((m) => m.installCallE2eHooks());
   registerTestHook('nav', {
     pushNamed: (name: string, args?: unknown) => {
       void navigatorKey.currentState?.pushNamed(name, args);

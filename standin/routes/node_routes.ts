@@ -3,6 +3,7 @@ import { ok } from '../reply';
 import type { RouteFn } from '../router';
 import { accountRoutes } from './account_routes';
 import { authRoutes } from './auth_routes';
+import { callRoutes } from './call_routes';
 import { messagingRoutes } from './messaging_routes';
 import { onboardingContentRoutes } from './onboarding_content_routes';
 import { passwordResetRoutes } from './password_reset_routes';
@@ -18,4 +19,5 @@ export function nodeRoutes(route: RouteFn): void {
   userRoutes(route);
   messagingRoutes(route);
   accountRoutes(route);
+  callRoutes(route);
 }
