@@ -128,7 +128,6 @@ export function isAcceptedReply(reply: HttpReply): boolean {
   const body = reply.data;
   if (body === '' || body === null || body === undefined) return true;
   if (!isJsonMap(body)) return false;
-  const code = body.code;
-  const n = typeof code === 'number' || typeof code === 'bigint' ? asInt(code) : null;
-  return n === 0 || n === 200;
+  const code = asInt(body.code);
+  return code === 0 || code === 200;
 }

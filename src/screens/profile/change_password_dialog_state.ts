@@ -24,7 +24,6 @@ interface ChangePasswordState {
 
 /** "code" is the number 0 or 200, in whatever form the decoder gives it; the text "200" is not. */
 function isSuccessCode(code: unknown): boolean {
-  if (typeof code !== 'number' && typeof code !== 'bigint') return false;
   const n = asInt(code);
   return n === 0 || n === 200;
 }
