@@ -122,6 +122,13 @@ export async function userIdOrCurrentUserId(): Promise<string> {
   return (await readWithCopy(CURRENT_USER_ID)) ?? '';
 }
 
+/** The stored current user id (or its copy), else "user_id"; "" when neither is known. */
+export async function currentUserIdOrUserId(): Promise<string> {
+  const id = (await readWithCopy(CURRENT_USER_ID)) ?? '';
+  if (id !== '') return id;
+  return (await userId()) ?? '';
+}
+
 /** "user_id", else the preference "userId"; "" when neither is stored. */
 export async function userIdOrCamelKey(): Promise<string> {
   const prefs = await preferences();
