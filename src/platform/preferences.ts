@@ -98,6 +98,7 @@ export function decodePreference(raw: string): PreferenceValue | null {
 
 let backend: PreferenceBackend = new CapacitorPreferenceBackend();
 let instance: Promise<PreferenceStore> | null = null;
+let loadedInstance: PreferenceStore | null = null;
 
 export class PreferenceStore {
   private constructor(
@@ -107,17 +108,31 @@ export class PreferenceStore {
 
   /** The process-wide store, loaded on first use. */
   static getInstance(): Promise<PreferenceStore> {
-    instance ??= PreferenceStore.load(backend).catch((e) => {
-      instance = null;
-      throw e;
-    });
-    return instance;
+    if (instance) return instance;
+    const loading = PreferenceStore.load(backend).then(
+      (store) => {
+        if (instance === loading) loadedInstance = store;
+        return store;
+      },
+      (e) => {
+        if (instance === loading) instance = null;
+        throw e;
+      },
+    );
+    instance = loading;
+    return loading;
+  }
+
+  /** The process-wide store when it has loaded already, for readers that cannot wait; else null. */
+  static loaded(): PreferenceStore | null {
+    return loadedInstance;
   }
 
   /** Swaps the backend (tests, or the platform choice at start-up) and forgets the loaded store. */
   static setBackend(next: PreferenceBackend): void {
     backend = next;
     instance = null;
+    loadedInstance = null;
   }
 
   private static async load(b: PreferenceBackend): Promise<PreferenceStore> {

@@ -38,7 +38,7 @@ async function prepare(count: number): Promise<number> {
       get: async () => ({ status: 200, data: { code: 0, data: [] }, headers: {} }),
       put: async () => ({ status: 200, data: { code: 0 }, headers: {} }),
     }),
-    userId: () => '1001',
+    isOwnMessage: (senderId) => senderId === '1001',
     resolveUserId: async () => '1001',
   });
   conversationProvider.overrideForTest(notifier);

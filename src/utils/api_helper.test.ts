@@ -4,6 +4,7 @@ import { AppConfig } from '../config/app_config';
 import { PreferenceStore } from '../platform/preferences';
 import { type MemorySecureStore, secureStore } from '../platform/secure_store';
 import { ApiService } from '../services/api_service';
+import * as sessionStore from '../services/session_store';
 import { closedOrigin, withStandin } from '../testing/standin_fixture';
 import { ApiHelper, isAcceptedReply } from './api_helper';
 import { TransportError } from './http_transport';
@@ -134,6 +135,35 @@ describe('ApiHelper.createDio', () => {
     script({ method: 'GET', path: '/api/v1/health', ...expired });
     expect((await (await ApiHelper.createDio()).get('/api/v1/health')).status).toBe(401);
     expect(fx.requests('POST', '/api/v1/auth/refresh')).toHaveLength(1);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'another node is in use',
+      async () => {
+        await (await prefs()).setString('api_url', fx.s.urls.node2);
+        const other = fx.s.control.tokens.issue('1001');
+        await store().write('refresh_token', other.refreshToken);
+      },
+    ],
+    [
+      'another user has signed in',
+      async () => {
+        await sessionStore.clear();
+        sessionStore.startSession();
+        const bob = fx.s.control.tokens.issue('1002');
+        await sessionStore.saveTokens(bob.accessToken, bob.refreshToken);
+      },
+    ],
+  ])('hands back a 401 that arrives once %s: no renewal, no replay', async (_name, change) => {
+    await signedIn();
+    script({ method: 'GET', path: '/api/v1/health', status: 401, body: { code: 1002 }, delayMs: 200 });
+    const sent = (await ApiHelper.createDio()).get('/api/v1/health');
+    await vi.waitFor(() => expect(fx.requests('GET', '/api/v1/health')).toHaveLength(1));
+    await change();
+    expect((await sent).status).toBe(401);
+    expect(fx.requests('POST', '/api/v1/auth/refresh')).toEqual([]);
+    expect(fx.requests('GET', '/api/v1/health')).toHaveLength(1);
   });
 
   it('shares one renewal with ApiService when both meet an expired token at once', async () => {
