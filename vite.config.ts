@@ -1,6 +1,22 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { bundledLicenses } from './scripts/bundled_licenses';
 import { mediaHostProblems } from './src/config/media_host_check';
+
+/**
+ * Writes "velqo_build.json" beside the build: the bootstrap address it was given, or null. The
+ * Android copy step (scripts/check_device_build.ts) refuses a build without one.
+ */
+export function buildInfoPlugin(bootstrapUrl: string | undefined): Plugin {
+  const info = { bootstrapUrl: bootstrapUrl?.trim() ? bootstrapUrl.trim() : null };
+  return {
+    name: 'velqo-build-info',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'velqo_build.json', source: `${JSON.stringify(info)}\n` });
+    },
+  };
+}
 
 // Build settings come from the environment (VITE_*); see src/config/build_settings.ts for the defaults.
 export default defineConfig(({ mode }) => {
@@ -8,7 +24,7 @@ export default defineConfig(({ mode }) => {
   const problems = mediaHostProblems(env.VITE_SERVICE_HOSTS, env.VITE_DEFAULT_MEDIA_HOST);
   if (problems.length) throw new Error(`Build settings: ${problems.join('; ')}`);
   return {
-    plugins: [react()],
+    plugins: [react(), buildInfoPlugin(env.VITE_BOOTSTRAP_URL), bundledLicenses()],
     define: {
       // Log lines are kept in development and in the e2e build (tests read them), dropped in production.
       __VELQO_LOG__: JSON.stringify(mode !== 'production'),

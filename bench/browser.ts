@@ -1,44 +1,94 @@
-import { type Browser, type BrowserContext, chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type ChromiumChoice, chooseChromium, launchOptions } from '../e2e/chromium';
 import { type Standin, startStandin } from '../standin/server';
+import { type BuildKind, benchBuilds } from './builds';
 
-// A browser and a stand-in serving a built app, for benchmarks (outside vitest).
+// A browser and a stand-in of the benchmark's own serving one of the run's builds, for benchmarks
+// (outside vitest).
 
 export interface BenchBrowser {
   browser: Browser;
   standin: Standin;
   /** A fresh phone-sized context pointing the app at the stand-in. */
   newContext(config?: Record<string, string>): Promise<BrowserContext>;
+  /** Fails unless the page runs the build the benchmark asked for, served by this stand-in. */
+  assertMeasured(page: Page): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function startBenchBrowser(appDir = 'dist-e2e'): Promise<BenchBrowser> {
-  const standin = await startStandin({ appDir, quiet: true });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+let chosen: Promise<ChromiumChoice> | null = null;
+
+/** The benchmarks' browser, chosen once per run and named in the output. */
+export async function launchBenchChromium(): Promise<Browser> {
+  if (!chosen) {
+    chosen = chooseChromium();
+    console.log(`[bench] browser: ${(await chosen).description}`);
+  }
+  return chromium.launch(launchOptions(await chosen));
+}
+
+/** A stand-in serving the run's build of that kind; the production build's on its reserved port. */
+async function startBenchStandin(kind: BuildKind): Promise<Standin> {
+  const builds = benchBuilds();
+  const appDir = builds.dirs[kind];
+  if (kind === 'e2e') return startStandin({ appDir, quiet: true });
+  try {
+    return await startStandin({ appDir, quiet: true, ports: { bootstrap: builds.bootstrapPort } });
+  } catch (e) {
+    throw new Error(
+      `cannot serve the production build: port ${builds.bootstrapPort} is taken (${(e as Error).message})`,
+    );
+  }
+}
+
+export async function startBenchBrowser(kind: BuildKind): Promise<BenchBrowser> {
+  const standin = await startBenchStandin(kind);
+  let browser: Browser;
+  try {
+    browser = await launchBenchChromium();
+  } catch (e) {
+    await standin.close();
+    throw e;
+  }
   return {
     browser,
     standin,
-    async newContext(config = {}) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        timezoneId: 'Asia/Shanghai',
-      });
-      await context.addInitScript(
-        (c) => {
-          (window as unknown as { __VELQO_E2E_CONFIG__: Record<string, string> }).__VELQO_E2E_CONFIG__ = c;
-        },
-        { VITE_BOOTSTRAP_URL: standin.urls.bootstrapScript, ...config },
-      );
-      return context;
-    },
+    newContext: (config = {}) =>
+      phoneContext(browser, { VITE_BOOTSTRAP_URL: standin.urls.bootstrapScript, ...config }),
+    assertMeasured: (page) => assertBuild(page, kind, standin),
     async close() {
       await browser.close();
       await standin.close();
     },
   };
+}
+
+async function phoneContext(browser: Browser, config: Record<string, string>): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    timezoneId: 'Asia/Shanghai',
+  });
+  // A string, not a function: the bench runs through tsx, whose helpers don't exist in the page.
+  await context.addInitScript(`window.__VELQO_E2E_CONFIG__ = ${JSON.stringify(config)};`);
+  return context;
+}
+
+/**
+ * The e2e build carries the test hooks and the production build does not; the production build
+ * must have read its bootstrap script from this stand-in (and not from another process's).
+ */
+async function assertBuild(page: Page, kind: BuildKind, standin: Standin): Promise<void> {
+  const hooks = (await page.evaluate('typeof window.__velqo')) !== 'undefined';
+  if (hooks !== (kind === 'e2e')) throw new Error(`the page does not run the ${kind} build`);
+  if (kind === 'production') {
+    const asked = standin.control
+      .log()
+      .some((e) => e.kind === 'request' && e.server === 'bootstrap' && e.path === '/test.js');
+    if (!asked) throw new Error("the production build did not read this stand-in's bootstrap script");
+  }
 }
 
 export function median(values: number[]): number {

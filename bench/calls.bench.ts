@@ -32,7 +32,7 @@ async function signedIn(page: Page, node: string, nodeWs: string, user: string, 
 const CONNECTED = `(() => { const s = document.querySelector('[data-testid="call-status"]'); return !!s && /^\\d\\d:\\d\\d$/.test(s.textContent); })()`;
 
 async function standinRoomRuns(): Promise<number[]> {
-  const b = await startBenchBrowser('dist-e2e');
+  const b = await startBenchBrowser('e2e');
   try {
     const { node, nodeWs, app } = b.standin.urls;
     const times: number[] = [];

@@ -2,26 +2,30 @@ import { median, startBenchBrowser } from './browser';
 import { round } from './bundle_size';
 import type { BenchRow } from './types';
 
-// Cold start of the production build: navigation to the first paint of "/", fresh context each run.
+// First contentful paint of "/" (the splash) on the production build, each run a fresh context.
+
+const RUNS = 10;
+const AIM_MS = 300;
+
+// A string, not a function: the bench runs through tsx, whose helpers don't exist in the page.
+const FCP = `new Promise((resolve) => {
+  new PerformanceObserver((list) => {
+    const e = list.getEntries().find((p) => p.name === 'first-contentful-paint');
+    if (e) resolve(e.startTime);
+  }).observe({ type: 'paint', buffered: true });
+})`;
+
 export default async function coldStart(): Promise<BenchRow[]> {
-  const b = await startBenchBrowser('dist');
-  const runs = 7;
+  const b = await startBenchBrowser('production');
   const paints: number[] = [];
   try {
-    for (let i = 0; i < runs; i++) {
+    for (let i = 0; i < RUNS; i++) {
       const context = await b.newContext();
       const page = await context.newPage();
       await page.goto(b.standin.urls.app!);
       await page.locator('[data-route-name="/"]').waitFor();
-      // A string, not a function: the bench runs through tsx, whose helpers don't exist in the page.
-      const fp = (await page.evaluate(`new Promise((resolve) => {
-        const read = () => {
-          const e = performance.getEntriesByType('paint').find((p) => p.name === 'first-contentful-paint');
-          if (e) resolve(e.startTime); else requestAnimationFrame(read);
-        };
-        read();
-      })`)) as number;
-      paints.push(fp);
+      paints.push((await page.evaluate(FCP)) as number);
+      await b.assertMeasured(page);
       await context.close();
     }
   } finally {
@@ -29,10 +33,10 @@ export default async function coldStart(): Promise<BenchRow[]> {
   }
   return [
     {
-      name: 'cold start to first paint of "/"',
+      name: 'first contentful paint of "/"',
       value: round(median(paints)),
       unit: 'ms',
-      note: `median of ${runs}`,
+      note: `median of ${RUNS} fresh starts, production build, aim ${AIM_MS} ms`,
     },
   ];
 }

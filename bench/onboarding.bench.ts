@@ -1,11 +1,8 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { DEV_STANDIN_PORTS } from '../src/config/build_settings';
-import { type Standin, startStandin } from '../standin/server';
-import { median } from './browser';
+import { median, startBenchBrowser } from './browser';
+import { benchBuilds } from './builds';
 import { firstPaintScripts, round } from './bundle_size';
 import type { BenchRow } from './types';
 
@@ -14,7 +11,6 @@ import type { BenchRow } from './types';
 // painted (goal: under 100 ms), and what the onboarding pages load beyond the first paint.
 
 const RUNS = 7;
-const DIST = 'dist';
 
 // Marks, in the page's own time line, when the splash and "/main" first have content and when the
 // frame after that has been drawn. A string: the bench runs through tsx, whose helpers the page lacks.
@@ -42,69 +38,40 @@ interface Marks {
   mainPaint: number;
 }
 
-/**
- * The production build reads the bootstrap script at its built-in address (the development
- * stand-in's port), so its stand-in listens there; when that port is taken, the e2e build, which
- * takes the address from the test, stands in.
- */
-async function benchApp(): Promise<{ standin: Standin; build: string }> {
-  try {
-    return {
-      standin: await startStandin({
-        appDir: DIST,
-        quiet: true,
-        ports: { bootstrap: DEV_STANDIN_PORTS.bootstrap },
-      }),
-      build: 'production build',
-    };
-  } catch {
-    return { standin: await startStandin({ appDir: 'dist-e2e', quiet: true }), build: 'e2e build' };
-  }
-}
-
-async function timings(): Promise<{ splash: number[]; floorToMain: number[]; build: string }> {
-  const { standin, build } = await benchApp();
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+async function timings(): Promise<{ splash: number[]; floorToMain: number[] }> {
+  const b = await startBenchBrowser('production');
   const splash: number[] = [];
   const floorToMain: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        timezoneId: 'Asia/Shanghai',
-      });
-      await context.addInitScript(
-        `window.__VELQO_E2E_CONFIG__ = ${JSON.stringify({ VITE_BOOTSTRAP_URL: standin.urls.bootstrapScript })};`,
-      );
+      const context = await b.newContext();
       await context.addInitScript(MARKS);
       const page = await context.newPage();
-      await page.goto(standin.urls.app!);
+      await page.goto(b.standin.urls.app!);
       await page.waitForFunction('window.__velqoBench && window.__velqoBench.mainPaint !== undefined', null, {
         timeout: 15_000,
       });
       const m = (await page.evaluate('window.__velqoBench')) as Marks;
+      await b.assertMeasured(page);
       splash.push(m.splashPaint);
       // The floor starts when the splash is built, which is when it enters the page.
       floorToMain.push(m.mainPaint - (m.splashIn + 1500));
       await context.close();
     }
   } finally {
-    await browser.close();
-    await standin.close();
+    await b.close();
   }
-  return { splash, floorToMain, build };
+  return { splash, floorToMain };
 }
 
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 
 /** The JS (and the CSS that goes with it) a lazily loaded module brings beyond the first paint. */
 function chunkKb(names: string[]): number | null {
-  const assets = join(DIST, 'assets');
+  const dist = benchBuilds().dirs.production;
+  const assets = join(dist, 'assets');
   const files = readdirSync(assets);
-  const firstPaint = new Set(firstPaintScripts(DIST));
+  const firstPaint = new Set(firstPaintScripts(dist));
   const seen = new Set<string>();
   const queue: string[] = [];
   for (const name of names) {
@@ -146,20 +113,19 @@ const PAGES: [string, string[]][] = [
 ];
 
 export default async function onboardingBench(): Promise<BenchRow[]> {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('build the app first (vite build)');
-  const { splash, floorToMain, build } = await timings();
+  const { splash, floorToMain } = await timings();
   const rows: BenchRow[] = [
     {
       name: 'navigation to first paint of the splash',
       value: round(median(splash)),
       unit: 'ms',
-      note: `median of ${RUNS}, ${build}`,
+      note: `median of ${RUNS}, production build`,
     },
     {
       name: 'splash 1500 ms floor to "/main" painted',
       value: round(median(floorToMain)),
       unit: 'ms',
-      note: `median of ${RUNS}, ${build}, signed out, goal < 100 ms`,
+      note: `median of ${RUNS}, production build, signed out, goal < 100 ms`,
     },
   ];
   for (const [page, names] of PAGES) {

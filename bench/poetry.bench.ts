@@ -23,7 +23,7 @@ const measure = (central: string) => `new Promise((resolve) => {
 })`;
 
 export default async function poetryFirstCard(): Promise<BenchRow[]> {
-  const b = await startBenchBrowser('dist-e2e');
+  const b = await startBenchBrowser('e2e');
   const cases = [
     { name: 'built-in poems', central: '', bootstrap: UNREACHABLE_BOOTSTRAP },
     { name: 'stand-in poems', central: b.standin.urls.central, bootstrap: b.standin.urls.bootstrapScript },
@@ -37,6 +37,7 @@ export default async function poetryFirstCard(): Promise<BenchRow[]> {
         const page = await context.newPage();
         await page.goto(b.standin.urls.app!);
         await page.locator('[data-route-name="/"]').waitFor();
+        await b.assertMeasured(page);
         times.push((await page.evaluate(measure(c.central))) as number);
         await context.close();
       }

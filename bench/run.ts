@@ -1,22 +1,17 @@
-import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { makeBenchBuilds } from './builds';
 import { bundleRows } from './bundle_size';
 import { printRows } from './print';
 import type { Bench, BenchRow } from './types';
 
-// `npm run bench`: builds the app, then runs every bench/*.bench.ts and prints one table.
+// `npm run bench`: builds the app, then runs every bench/*.bench.ts and prints one table. A
+// benchmark that cannot measure what its rows name fails the run.
 const here = fileURLToPath(new URL('.', import.meta.url));
 
-for (const args of [
-  ['vite', 'build'],
-  ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e'],
-]) {
-  const r = spawnSync('npx', args, { stdio: ['ignore', 'ignore', 'inherit'] });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-}
-
-const rows: BenchRow[] = [...bundleRows('dist')];
+const builds = await makeBenchBuilds();
+const rows: BenchRow[] = [...bundleRows(builds.dirs.production)];
+const failed: string[] = [];
 const only = process.argv[2];
 for (const file of readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts'))
@@ -26,9 +21,11 @@ for (const file of readdirSync(here)
   try {
     rows.push(...(await mod.default()));
   } catch (e) {
+    failed.push(`${file}: ${(e as Error).message}`);
     rows.push({ name: file, value: Number.NaN, unit: '', note: `failed: ${(e as Error).message}` });
   }
 }
 printRows(rows);
+for (const f of failed) console.error(`benchmark failed: ${f}`);
 const over = rows.filter((r) => r.budget !== undefined && r.value > r.budget);
-if (over.length) process.exit(1);
+if (over.length || failed.length) process.exit(1);

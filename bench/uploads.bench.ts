@@ -70,7 +70,7 @@ async function oneUpload(page: Page, cdp: CDPSession, mib: number, i: number): P
 }
 
 export default async function uploads(): Promise<BenchRow[]> {
-  const b = await startBenchBrowser('dist-e2e');
+  const b = await startBenchBrowser('e2e');
   try {
     const context = await b.newContext();
     const page = await context.newPage();
@@ -78,6 +78,7 @@ export default async function uploads(): Promise<BenchRow[]> {
     const ready = () => page.waitForFunction('Boolean(window.__velqo && window.__velqo.media)');
     await page.goto(app!);
     await ready();
+    await b.assertMeasured(page);
     await page.evaluate(
       `window.__velqo.session.useNode(${JSON.stringify(node)}, ${JSON.stringify(nodeWs)}, 'VELQO1')`,
     );

@@ -1,10 +1,12 @@
 import { startBenchBrowser } from './browser';
 import { round } from './bundle_size';
+import { mainThreadTasks, TRACE_CATEGORIES } from './main_thread_tasks';
 import type { BenchRow } from './types';
 
 // A burst of 1000 MESSAGE frames at 200 per second, pushed by the stand-in over the real socket,
-// into a conversation state of 500: the longest main-thread task, the handling time of one frame
-// (the service's dispatch and the state's update) and how often the state was published.
+// into a conversation state of 500: the longest main-thread task (from a trace of the burst), the
+// handling time of one frame (the service's dispatch and the state's update) and how often the
+// state was published.
 
 const CONVERSATIONS = 500;
 const FRAMES = 1000;
@@ -19,7 +21,7 @@ function percentile(values: number[], p: number): number {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
 
 export default async function wsBurst(): Promise<BenchRow[]> {
-  const b = await startBenchBrowser('dist-e2e');
+  const b = await startBenchBrowser('e2e');
   try {
     const context = await b.newContext();
     const page = await context.newPage();
@@ -28,6 +30,7 @@ export default async function wsBurst(): Promise<BenchRow[]> {
     const hooksReady = () => page.waitForFunction('Boolean(window.__velqo && window.__velqo.ws)');
     await page.goto(b.standin.urls.app!);
     await hooksReady();
+    await b.assertMeasured(page);
     await page.evaluate(
       `window.__velqo.session.useNode(${JSON.stringify(node)}, ${JSON.stringify(nodeWs)}, 'VELQO1')`,
     );
@@ -46,6 +49,7 @@ export default async function wsBurst(): Promise<BenchRow[]> {
     )) as number;
     if (loaded !== CONVERSATIONS) throw new Error(`state holds ${loaded} conversations`);
 
+    await b.browser.startTracing(page, { categories: TRACE_CATEGORIES });
     const start = Date.now();
     for (let i = 0; i < FRAMES; i++) {
       await sleep(start + (i * 1000) / PER_SECOND - Date.now());
@@ -65,20 +69,19 @@ export default async function wsBurst(): Promise<BenchRow[]> {
     await page.waitForFunction(`window.__velqo.wsBench.load().then((b) => b.frames() >= ${FRAMES})`);
     // The last publication waits for the next animation frame.
     await page.waitForTimeout(200);
+    const tasks = mainThreadTasks(await b.browser.stopTracing());
     const r = (await page.evaluate('window.__velqo.wsBench.load().then((b) => b.result())')) as {
       frames: number;
       frameMs: number[];
-      longestTaskMs: number;
-      longTasks: number;
       publications: number;
     };
     const note = `${r.frames} frames in ${round(seconds)} s into ${CONVERSATIONS} conversations`;
     return [
       {
         name: 'ws burst: longest main-thread task',
-        value: round(r.longestTaskMs),
+        value: round(tasks.longestMs),
         unit: 'ms',
-        note: r.longTasks ? `${r.longTasks} tasks of 50 ms or more` : 'no task of 50 ms or more',
+        note: `longest of ${tasks.count} traced; ${tasks.long} of 50 ms or more`,
       },
       { name: 'ws burst: one frame, median', value: round(percentile(r.frameMs, 50), 3), unit: 'ms', note },
       { name: 'ws burst: one frame, p95', value: round(percentile(r.frameMs, 95), 3), unit: 'ms' },

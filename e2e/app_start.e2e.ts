@@ -59,3 +59,34 @@ describe('app start and navigation', () => {
     expect(page.consoleLines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
   });
 });
+
+describe('first paint', () => {
+  it('counts the splash as the first contentful paint, before "/main" replaces it', async () => {
+    const page = await e2e.newPage();
+    await page.addInitScript(() => {
+      const marks: { fcp?: number; mainIn?: number } = {};
+      (window as unknown as { __paintMarks: typeof marks }).__paintMarks = marks;
+      new PerformanceObserver((list) => {
+        const e = list.getEntries().find((p) => p.name === 'first-contentful-paint');
+        if (e) marks.fcp = e.startTime;
+      }).observe({ type: 'paint', buffered: true });
+      new MutationObserver(() => {
+        if (marks.mainIn === undefined && document.querySelector('[data-route-name="/main"]')) {
+          marks.mainIn = performance.now();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await e2e.gotoApp(page);
+    const marks = () =>
+      page.evaluate(
+        () => (window as unknown as { __paintMarks: { fcp?: number; mainIn?: number } }).__paintMarks,
+      );
+    await expect
+      .poll(async () => (await marks()).fcp !== undefined && (await marks()).mainIn !== undefined, {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    const { fcp, mainIn } = await marks();
+    expect(fcp!).toBeLessThan(mainIn!);
+  });
+});

@@ -1,8 +1,8 @@
 import { type Browser, chromium } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startTlsMediaListener, type TlsMediaListener } from '../standin/calls/tls_media_listener';
 import { type Standin, startStandin } from '../standin/server';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { launchOptions } from './chromium';
 import { APP_DIR } from './harness';
 
 // The real room client against a front door that refuses it: Chromium resolves the media host to
@@ -17,14 +17,12 @@ let browser: Browser;
 beforeAll(async () => {
   standin = await startStandin({ appDir: APP_DIR, quiet: true });
   tls = await startTlsMediaListener(MEDIA_HOST);
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      ...CHROMIUM_ARGS,
+  browser = await chromium.launch(
+    launchOptions(inject('chromium'), [
       `--host-resolver-rules=MAP ${MEDIA_HOST} 127.0.0.1:${tls.port}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
       '--ignore-certificate-errors',
-    ],
-  });
+    ]),
+  );
 });
 
 afterAll(async () => {

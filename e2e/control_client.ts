@@ -1,4 +1,5 @@
 import type { UploadLogEntry, UploadReplyShape } from '../standin/file_store';
+import type { PostRecord } from '../standin/post_log';
 import type { FrameLogEntry, LogEntry, RequestLogEntry } from '../standin/request_log';
 import type { ScriptRule } from '../standin/scripts';
 
@@ -94,6 +95,11 @@ export class StandinControl {
     return { posts, stored };
   }
 
+  /** Every message post in arrival order, with when its reply left (one counter for both). */
+  async messagePosts(): Promise<PostRecord[]> {
+    return (await this.call<{ posts: PostRecord[] }>('GET', 'messages/posts')).posts;
+  }
+
   /** Refresh-token rotation: when on, every renewal replaces the refresh token and refuses the old one. */
   async setTokenRotation(on: boolean): Promise<void> {
     await this.call('POST', 'token-rotation', { on });
@@ -102,6 +108,26 @@ export class StandinControl {
   /** Expires one access token, or every one of a user; resolves to how many. */
   async expireToken(target: { token: string } | { userId: string }): Promise<number> {
     return (await this.call<{ expired: number }>('POST', 'expire-token', target)).expired;
+  }
+
+  /** Whether the user asked for the deletion of the account. */
+  async deletionMarked(userId: string): Promise<boolean> {
+    return (
+      await this.call<{ marked: boolean }>('GET', `account/deletion?userId=${encodeURIComponent(userId)}`)
+    ).marked;
+  }
+
+  /** Youth mode: offered node-wide or not, and a user's usage figures (null: computed again). */
+  async setYouthMode(opts: {
+    featureEnabled?: boolean;
+    userId?: string;
+    dailyLimitMinutes?: number;
+    dailyUsedMinutes?: number;
+    dailyRemainingMinutes?: number | null;
+    limitExceeded?: boolean | null;
+    contentFilterEnabled?: boolean | null;
+  }): Promise<void> {
+    await this.call('POST', 'youth-mode', opts);
   }
 
   // ---- calls and the stand-in's room ----

@@ -20,5 +20,10 @@ describe('end-to-end decryption in the browser build', () => {
       damaged: null,
       storedEqualsMemory: true,
     });
+    expect(result.writtenBehind).toEqual(['late 7', 'late 0']);
+    // Where the engine has its own base64 codec the build decodes with it, under the same rules.
+    const { builtIn, engineHasIt, ...rules } = result.base64;
+    expect(builtIn).toBe(engineHasIt);
+    expect(rules).toEqual({ refusesLoose: true, roundTrips: true });
   });
 });

@@ -155,3 +155,117 @@ describe('harness', () => {
     });
   });
 });
+
+describe('the browser', () => {
+  it('decodes H.264, AAC, MP3 and VP8, records with MediaRecorder and takes the fake camera and microphone', async () => {
+    const page = await probePage();
+    const result = await page.evaluate(async () => {
+      const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: true });
+      const tracks = stream
+        .getTracks()
+        .map((t) => t.kind)
+        .sort();
+
+      // VP8: record the fake camera, then play the recording back.
+      const recorder = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp8,opus' });
+      const chunks: Blob[] = [];
+      recorder.ondataavailable = (e) => chunks.push(e.data);
+      const stopped = new Promise((r) => {
+        recorder.onstop = r;
+      });
+      recorder.start();
+      await new Promise((r) => setTimeout(r, 600));
+      recorder.stop();
+      await stopped;
+      stream.getTracks().forEach((t) => {
+        t.stop();
+      });
+      const video = document.createElement('video');
+      video.muted = true;
+      video.src = URL.createObjectURL(new Blob(chunks, { type: 'video/webm' }));
+      const vp8 = await new Promise<string>((resolve) => {
+        video.onerror = () => resolve(`error ${video.error?.message}`);
+        video.ontimeupdate = () => {
+          if (video.currentTime > 0.1) resolve(`played ${video.videoWidth}x${video.videoHeight}`);
+        };
+        void video.play();
+      });
+
+      // H.264: the software encoder's frames through the decoder.
+      const config = { codec: 'avc1.42001f', width: 64, height: 64 };
+      const encoded: EncodedVideoChunk[] = [];
+      const encoder = new VideoEncoder({ output: (c) => encoded.push(c), error: () => {} });
+      encoder.configure({ ...config, avc: { format: 'annexb' } });
+      const canvas = new OffscreenCanvas(64, 64);
+      const g = canvas.getContext('2d')!;
+      for (let i = 0; i < 3; i++) {
+        g.fillStyle = `rgb(${i * 100}, 40, 40)`;
+        g.fillRect(0, 0, 64, 64);
+        const frame = new VideoFrame(canvas, { timestamp: i * 33_333 });
+        encoder.encode(frame, { keyFrame: i === 0 });
+        frame.close();
+      }
+      await encoder.flush();
+      let h264Frames = 0;
+      const decoder = new VideoDecoder({
+        output: (f) => {
+          h264Frames++;
+          f.close();
+        },
+        error: () => {},
+      });
+      decoder.configure({ codec: config.codec });
+      for (const c of encoded) decoder.decode(c);
+      await decoder.flush();
+
+      // AAC-LC, 44.1 kHz mono: raw frames holding one silent channel element each.
+      let aacSamples = 0;
+      const aac = new AudioDecoder({
+        output: (d) => {
+          aacSamples += d.numberOfFrames;
+          d.close();
+        },
+        error: () => {},
+      });
+      aac.configure({
+        codec: 'mp4a.40.2',
+        sampleRate: 44_100,
+        numberOfChannels: 1,
+        description: new Uint8Array([0x12, 0x08]),
+      });
+      for (let i = 0; i < 2; i++) {
+        aac.decode(
+          new EncodedAudioChunk({ type: 'key', timestamp: i * 23_220, data: new Uint8Array([0, 0, 0, 7]) }),
+        );
+      }
+      await aac.flush();
+
+      // MP3: forty silent MPEG-1 Layer III frames (128 kbit/s, 44.1 kHz, mono) of 417 bytes.
+      const mp3 = new Uint8Array(417 * 40);
+      for (let i = 0; i < 40; i++) mp3.set([0xff, 0xfb, 0x90, 0xc0], i * 417);
+      const mp3Audio = await new AudioContext().decodeAudioData(mp3.buffer);
+
+      const media = document.createElement('audio');
+      return {
+        tracks,
+        vp8,
+        h264: `${encoded.length} chunks, ${h264Frames} frames`,
+        aacSamples,
+        mp3Seconds: Math.round(mp3Audio.duration * 10) / 10,
+        canPlay: [
+          video.canPlayType('video/mp4; codecs="avc1.42E01E, mp4a.40.2"'),
+          media.canPlayType('audio/mpeg'),
+          video.canPlayType('video/webm; codecs="vp8, vorbis"'),
+        ],
+      };
+    });
+    expect(result).toEqual({
+      tracks: ['audio', 'video'],
+      vp8: 'played 640x480',
+      h264: '3 chunks, 3 frames',
+      aacSamples: 2048,
+      mp3Seconds: 1,
+      canPlay: ['probably', 'probably', 'probably'],
+    });
+  });
+});

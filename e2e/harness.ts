@@ -2,12 +2,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page, type Response } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { type Standin, type StandinUrls, startStandin } from '../standin/server';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { launchOptions } from './chromium';
 import { StandinControl } from './control_client';
-
-export { findChromium } from './chromium';
 
 // One stand-in and one Chromium per test file (files run in parallel, each on its own free ports).
 //
@@ -56,10 +54,9 @@ export function useE2E(): E2E {
 
   beforeAll(async () => {
     requireBuiltApp();
-    const executablePath = findChromium();
     standin = await startStandin({ appDir: APP_DIR, quiet: true });
     control = new StandinControl(standin.urls.node);
-    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+    browser = await chromium.launch(launchOptions(inject('chromium')));
   });
 
   beforeEach(() => {

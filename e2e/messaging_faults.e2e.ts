@@ -1,11 +1,25 @@
+import { appendFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { postedTooEarly } from '../standin/post_log';
+import type { FaultReport } from './fault_report';
 import { useE2E } from './harness';
 import { aliceSignedIn, type HookWindow, messaging, restUser } from './messaging_helpers';
 
 const e2e = useE2E();
 
-const SENT = 200;
-const RECEIVED = 200;
+// Alice sends while bob writes to her, sockets drop and posts fail; each run is one seed. CI runs
+// the fixed seeds and one random one; `npm run soak -- --runs N` runs N random ones
+// (FAULT_SEEDS) and collects each run's report (FAULT_REPORT).
+
+const SENT = 100;
+const RECEIVED = 100;
+/**
+ * For this long every post is refused: the messages first tried in its first two seconds use up
+ * all their attempts (the queue's back-off of 3 s and 10 s spreads three attempts over 13 s).
+ */
+const BURST_MS = 15_000;
+/** 101 draws a refusal burst, 303 and 808 do not. */
+const FIXED_SEEDS = [101, 303, 808];
 
 /** A small seeded generator, so a failing run can be replayed. */
 function random(seed: number): () => number {
@@ -19,147 +33,198 @@ function random(seed: number): () => number {
   };
 }
 
+/** What a seed decides before the run: whether, and at which of alice's messages, a burst starts. */
+function plan(seed: number): { draw: () => number; burstAt: number | null } {
+  const draw = random(seed);
+  const burst = draw() < 1 / 3;
+  const at = Math.floor(SENT * (0.2 + draw() * 0.4));
+  return { draw, burstAt: burst ? at : null };
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-describe('messaging under faults', () => {
-  it('stores every sent message once and brings every received one into the list, while sockets drop and posts fail', async () => {
-    const seed = Number(process.env.FAULT_SEED ?? Date.now() % 100000);
-    const rnd = random(seed);
-    await e2e.control.reset();
-    const bob = await restUser(e2e, 'bob', 'bob-pass-2');
+const payload = (i: number) => ({
+  content: `alice ${i}`,
+  contentType: 1,
+  clientMsgId: `a-${i}`,
+  isGroup: false,
+  receiverId: '1002',
+  groupId: null,
+  conversationType: 1,
+});
 
-    const page = await e2e.newPage();
-    await aliceSignedIn(e2e, page);
-    await page.evaluate(async () => {
-      const v = (window as unknown as HookWindow).__velqo;
-      void v.ws.connect();
-      await v.messaging.load();
-    });
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as HookWindow).__velqo.ws.state()))
-      .toBe('connected');
-    const queue = await messaging(page, (m) => m.openQueue());
+async function run(seed: number): Promise<FaultReport> {
+  const { draw, burstAt } = plan(seed);
+  const bobPace = random(seed ^ 0x9e3779b9);
+  await e2e.control.reset();
+  const bob = await restUser(e2e, 'bob', 'bob-pass-2');
 
-    // Alice types a message every 40 ms; bob answers at his own pace; meanwhile faults strike.
-    let chaos = true;
-    const faults = (async () => {
-      let drops = 0;
-      let failed = 0;
-      while (chaos) {
-        await sleep(150 + rnd() * 350);
-        if (!chaos) break;
-        if (rnd() < 0.5) {
-          drops += await e2e.control.dropSockets('1001');
-        } else if (failed < 20) {
-          const n = 1 + Math.floor(rnd() * 2);
-          failed += n;
-          await e2e.control.failMessagePosts(n);
-        }
-      }
-      return { drops, failed };
-    })();
-    const alice = (async () => {
-      for (let i = 0; i < SENT; i++) {
-        await page.evaluate(
-          ({ q, i }) =>
-            (window as unknown as HookWindow).__velqo.messaging.enqueue(q, `a-${i}`, '5001', {
-              content: `alice ${i}`,
-              contentType: 1,
-              clientMsgId: `a-${i}`,
-              isGroup: false,
-              receiverId: '1002',
-              groupId: null,
-              conversationType: 1,
-            }),
-          { q: queue, i },
-        );
-        await sleep(40);
-      }
-    })();
-    const bobSends = (async () => {
-      for (let i = 0; i < RECEIVED; i++) {
-        // Bob's own posts may be refused by an injected failure too: he tries again.
-        for (let attempt = 0; ; attempt++) {
-          try {
-            await bob('1001', `bob ${i}`, `b-${i}`);
-            break;
-          } catch (e) {
-            if (attempt > 5) throw e;
-            await sleep(50);
-          }
-        }
-        await sleep(rnd() * 60);
-      }
-    })();
-    await Promise.all([alice, bobSends]);
-    chaos = false;
-    const { drops, failed } = await faults;
-    await e2e.control.failMessagePosts(0);
+  const page = await e2e.newPage();
+  await aliceSignedIn(e2e, page);
+  await page.evaluate(async () => {
+    const v = (window as unknown as HookWindow).__velqo;
+    v.ws.collect(['message:new']);
+    void v.ws.connect();
+    await v.messaging.load();
+  });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as HookWindow).__velqo.ws.state()))
+    .toBe('connected');
+  const queue = await messaging(page, (m) => m.openQueue());
+  const enqueue = (i: number) =>
+    page.evaluate(
+      ({ q, i, p }) => (window as unknown as HookWindow).__velqo.messaging.enqueue(q, `a-${i}`, '5001', p),
+      { q: queue, i, p: payload(i) },
+    );
 
-    // The queue settles: every message is sent, or failed after its attempts, and a failed one is
-    // resent by hand as the chat page offers.
-    const settled = async () => {
-      const statuses = await messaging(page, (m) => m.statuses(0));
-      const last = new Map<string, string>();
-      for (const s of statuses) {
-        const [id, status] = s.split(':');
-        last.set(id!, status!);
+  // Alice types a message every 40 ms; bob answers at his own pace; meanwhile faults strike.
+  let chaos = true;
+  let bursting = false;
+  let injecting: Promise<void> = Promise.resolve();
+  let burstOver: Promise<void> = Promise.resolve();
+  const faults = (async () => {
+    let drops = 0;
+    let failed = 0;
+    while (chaos) {
+      await sleep(150 + draw() * 350);
+      if (!chaos) break;
+      if (draw() < 0.5) {
+        drops += await e2e.control.dropSockets('1001');
+      } else if (failed < 20 && !bursting) {
+        const n = 1 + Math.floor(draw() * 2);
+        failed += n;
+        injecting = e2e.control.failMessagePosts(n);
+        await injecting;
       }
-      return last;
-    };
-    const deadline = Date.now() + 60_000;
-    for (;;) {
-      const last = await settled();
-      const failedIds = [...last].filter(([, s]) => s === 'failed').map(([id]) => id);
-      for (const id of failedIds) {
-        const i = Number(id.slice(2));
-        await page.evaluate(
-          ({ q, i }) =>
-            (window as unknown as HookWindow).__velqo.messaging.enqueue(q, `a-${i}`, '5001', {
-              content: `alice ${i}`,
-              contentType: 1,
-              clientMsgId: `a-${i}`,
-              isGroup: false,
-              receiverId: '1002',
-              groupId: null,
-              conversationType: 1,
-            }),
-          { q: queue, i },
-        );
-      }
-      const done = last.size === SENT && [...last.values()].every((s) => s === 'sent');
-      if (done) break;
-      if (Date.now() > deadline)
-        throw new Error(`queue did not settle (seed ${seed}): ${JSON.stringify([...last])}`);
-      await sleep(500);
     }
+    return drops;
+  })();
+  const alice = (async () => {
+    for (let i = 0; i < SENT; i++) {
+      if (i === burstAt) {
+        bursting = true;
+        await injecting;
+        await e2e.control.failMessagePosts(1_000_000);
+        burstOver = sleep(BURST_MS).then(async () => {
+          await e2e.control.failMessagePosts(0);
+          bursting = false;
+        });
+      }
+      await enqueue(i);
+      await sleep(40);
+    }
+  })();
+  const bobSends = (async () => {
+    for (let i = 0; i < RECEIVED; i++) {
+      // Bob's posts are refused by the injected failures too: he tries again until one is taken.
+      const until = Date.now() + 20_000;
+      for (;;) {
+        try {
+          await bob('1001', `bob ${i}`, `b-${i}`);
+          break;
+        } catch (e) {
+          if (Date.now() > until) throw e;
+          await sleep(100);
+        }
+      }
+      await sleep(bobPace() * 60);
+    }
+  })();
+  await Promise.all([alice, bobSends]);
+  chaos = false;
+  const drops = await faults;
+  await burstOver;
+  await e2e.control.failMessagePosts(0);
 
-    const { stored } = await e2e.control.messageCounts();
-    const missing = [];
-    for (let i = 0; i < SENT; i++)
-      if (stored[`a-${i}`] !== 1) missing.push([`a-${i}`, stored[`a-${i}`] ?? 0]);
-    for (let i = 0; i < RECEIVED; i++)
-      if (stored[`b-${i}`] !== 1) missing.push([`b-${i}`, stored[`b-${i}`] ?? 0]);
-    expect(missing, `seed ${seed}`).toEqual([]);
+  // The queue settles: every message is sent, or failed after its attempts, and a failed one is
+  // resent by hand as the chat page offers.
+  let resentByHand = 0;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const last = new Map<string, string>();
+    for (const s of await messaging(page, (m) => m.statuses(0))) {
+      const [id, status] = s.split(':');
+      last.set(id!, status!);
+    }
+    for (const [id, status] of last) {
+      if (status !== 'failed') continue;
+      resentByHand++;
+      await enqueue(Number(id.slice(2)));
+    }
+    if (last.size === SENT && [...last.values()].every((s) => s === 'sent')) break;
+    if (Date.now() > deadline)
+      throw new Error(`queue did not settle (seed ${seed}): ${JSON.stringify([...last])}`);
+    await sleep(500);
+  }
 
-    // With the socket up again, bob's last word arrives live and the list catches up with the
-    // server: all of bob's messages are unread, the preview is the newest.
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as HookWindow).__velqo.ws.state()), {
-        timeout: 15_000,
-      })
-      .toBe('connected');
-    await bob('1001', 'bob last', 'b-last');
-    await expect
-      .poll(
-        async () => {
-          const rows = await messaging(page, (m) => m.conversations());
-          const c = rows.find((r) => r.id === '5001');
-          return c ? [c.unreadCount, c.preview] : null;
-        },
-        { timeout: 10_000 },
-      )
-      .toEqual([RECEIVED + 1, 'bob last']);
-    expect(drops + failed, `seed ${seed}: faults were injected`).toBeGreaterThan(5);
-  }, 150_000);
+  const { stored } = await e2e.control.messageCounts();
+  const ids = [
+    ...Array.from({ length: SENT }, (_, i) => `a-${i}`),
+    ...Array.from({ length: RECEIVED }, (_, i) => `b-${i}`),
+  ];
+  const notOnce = ids.filter((id) => stored[id] !== 1);
+  const posts = await e2e.control.messagePosts();
+  const liveIds = await page.evaluate(() =>
+    (window as unknown as HookWindow).__velqo.ws
+      .events('message:new')
+      .map((e) => String((e.data as { clientMsgId?: unknown }).clientMsgId)),
+  );
+  const liveCount = new Map<string, number>();
+  for (const id of liveIds) liveCount.set(id, (liveCount.get(id) ?? 0) + 1);
+  const live = Array.from({ length: RECEIVED }, (_, i) => `b-${i}`).filter((id) => liveCount.has(id)).length;
+
+  // With the socket up and signed in again (one socket, as the node counts them), bob's last word
+  // arrives live and the list catches up with the server: all of bob's messages are unread, the
+  // preview is the newest.
+  await expect.poll(() => e2e.control.socketCount('1001'), { timeout: 15_000 }).toBe(1);
+  await bob('1001', 'bob last', 'b-last');
+  let row: [number, string] | null = null;
+  for (const until = Date.now() + 10_000; Date.now() < until; await sleep(200)) {
+    const c = (await messaging(page, (m) => m.conversations())).find((r) => r.id === '5001');
+    row = c ? [c.unreadCount, c.preview] : null;
+    if (row?.[0] === RECEIVED + 1 && row[1] === 'bob last') break;
+  }
+  return {
+    seed,
+    burst: burstAt !== null,
+    drops,
+    refusals: posts.filter((p) => p.outcome === 'refused').length,
+    lost: notOnce.length + Math.max(0, RECEIVED + 1 - (row?.[0] ?? 0)),
+    finalRow: row,
+    postedTwice: postedTooEarly(posts, '1001'),
+    deliveredTwice: [...liveCount].filter(([, n]) => n > 1).map(([id]) => id),
+    live,
+    throughReload: RECEIVED - live,
+    resentByHand,
+  };
+}
+
+const seeds = process.env.FAULT_SEEDS
+  ? process.env.FAULT_SEEDS.split(',').map(Number)
+  : [...FIXED_SEEDS, Date.now() % 100_000];
+
+describe('messaging under faults', () => {
+  it('has a fixed seed whose refusals use up a message’s attempts', () => {
+    expect(FIXED_SEEDS.map((s) => plan(s).burstAt !== null)).toEqual([true, false, false]);
+  });
+
+  it.each(seeds)(
+    'seed %i: stores and posts every message exactly once and delivers each live at most once, while sockets drop and posts fail',
+    async (seed) => {
+      const r = await run(seed);
+      console.log(`[faults] ${JSON.stringify(r)}`);
+      if (process.env.FAULT_REPORT) appendFileSync(process.env.FAULT_REPORT, `${JSON.stringify(r)}\n`);
+      expect(
+        { lost: r.lost, postedTwice: r.postedTwice, deliveredTwice: r.deliveredTwice },
+        `seed ${seed}`,
+      ).toEqual({
+        lost: 0,
+        postedTwice: [],
+        deliveredTwice: [],
+      });
+      expect(r.drops + r.refusals, `seed ${seed}: faults were injected`).toBeGreaterThan(5);
+      if (r.burst) expect(r.resentByHand, `seed ${seed}: messages resent by hand`).toBeGreaterThan(0);
+    },
+    150_000,
+  );
 });

@@ -36,7 +36,12 @@ export type MessagingHooks = {
 export type HookWindow = {
   __velqo: {
     messaging: MessagingHooks;
-    ws: { connect(): Promise<void>; state(): string };
+    ws: {
+      connect(): Promise<void>;
+      state(): string;
+      collect(names: string[]): void;
+      events(name?: string): { event: string; data: unknown }[];
+    };
     session: {
       useNode(apiUrl: string, wsUrl: string, serverCode: string): Promise<void>;
       start(): Promise<string>;

@@ -42,6 +42,20 @@ const cardIds = (scope: Locator) =>
 const pressed = (scope: Locator) =>
   scope.locator('button[aria-pressed="true"]').evaluateAll((els) => els.map((e) => e.textContent));
 
+/** A finger dragged down 200 px from near the top of `target`, through Chromium's touch input. */
+async function pullDown(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 describe('poetry reading', () => {
   it('reads the built-in poems with the central server off: topics, favourites across a reload, copy', async () => {
     const page = await e2e.newPage(OFFLINE);
@@ -161,5 +175,40 @@ describe('poetry reading', () => {
     await detail.getByRole('heading', { name: '越人歌', level: 2 }).waitFor();
     expect(await detail.locator('[data-section]').count()).toBe(0);
     expect(page.consoleLines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+  });
+
+  it('refreshes the home page and the dynasty list when pulled down by a finger', async () => {
+    const page = await e2e.newPage();
+    const main = await openMain(page, e2e.standin.central);
+    const home = main.locator('[data-page-index="0"]');
+    await home.getByTestId('featured-card').waitFor();
+    const fresh = (id: number, dynasty: string) => [{ id, title: `刷新 ${id}`, dynasty, content: '一\n二' }];
+
+    let since = (await e2e.control.log()).at(-1)?.seq ?? 0;
+    await e2e.control.script({
+      server: 'central',
+      method: 'GET',
+      path: '/api/v1/poetry/random',
+      body: fresh(901, '宋'),
+    });
+    await pullDown(page, home.locator('.poetry-refresh-scroller'));
+    await expect.poll(() => cardIds(home)).toEqual([901]);
+    expect(await e2e.control.requests('GET', '/api/v1/poetry/random', since)).toHaveLength(1);
+
+    await main.getByRole('button', { name: '分类' }).click();
+    const dynasty = main.locator('[data-page-index="1"]');
+    const first = STANDIN_POEMS.filter((p) => p.dynasty === '先秦').map((p) => p.id);
+    await expect.poll(() => cardIds(dynasty)).toEqual(first);
+    since = (await e2e.control.log()).at(-1)?.seq ?? 0;
+    await e2e.control.script({
+      server: 'central',
+      method: 'GET',
+      path: '/api/v1/poetry/poems',
+      body: fresh(902, '先秦'),
+    });
+    await pullDown(page, dynasty.locator('.poetry-refresh-scroller'));
+    await expect.poll(() => cardIds(dynasty)).toEqual([902]);
+    const asked = await e2e.control.requests('GET', '/api/v1/poetry/poems', since);
+    expect(asked.map((r) => r.query.dynasty)).toEqual(['先秦']);
   });
 });

@@ -106,9 +106,23 @@ describe('server code, consent and password sign-in', () => {
     // Consent: "不同意" stores nothing, and the dialog comes back with the next sign-in page.
     const dialog = top(page);
     await dialog.getByText('服务协议与隐私政策').waitFor();
-    await dialog.getByRole('button', { name: '《用户协议》' }).click();
-    await expect.poll(() => topName(page)).toBe('/agreement');
-    await page.goBack();
+    // Its links open the fixed legal pages above it, not the node's agreement page.
+    for (const [link, title] of [
+      ['《用户协议》', '用户协议'],
+      ['《隐私政策》', '隐私政策'],
+    ] as const) {
+      await dialog.getByRole('button', { name: link }).click();
+      await top(page).getByTestId('legal-page').waitFor();
+      expect(await top(page).locator('.velqo-legal-title').textContent()).toBe(title);
+      expect((await stack(page)).slice(-3)).toEqual([
+        { name: '/login', kind: 'named', arguments: 3 },
+        { name: null, kind: 'dialog', arguments: null },
+        { name: null, kind: 'bare', arguments: null },
+      ]);
+      expect(await top(page).locator('iframe').count()).toBe(0);
+      await page.goBack();
+      await dialog.getByText('服务协议与隐私政策').waitFor();
+    }
     await dialog.getByRole('button', { name: '不同意' }).click();
     await expect.poll(() => topName(page)).toBe('/login');
     expect(await preference(page, 'user_agreed_terms')).toBeNull();
@@ -173,6 +187,12 @@ describe('server code, consent and password sign-in', () => {
     const entries = await requestsSince(since);
     const signOut = entries.find((r) => r.path === '/api/v1/auth/logout');
     expect(signOut?.server).toBe('node');
+    // The session's own sign-out, with the service client's headers.
+    expect(signOut?.headers).toMatchObject({
+      'x-client-version': '1.0.0',
+      'x-device-id': expect.any(String),
+    });
+    expect(signOut?.headers['x-user-id']).toBeUndefined();
     const oldToken = /^Bearer (\S+)$/.exec(signOut?.headers.authorization ?? '')?.[1];
     expect(oldToken).toBeTruthy();
     const toNew = entries.filter((r) => r.server === 'node2');

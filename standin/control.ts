@@ -1,3 +1,4 @@
+import type { AccountStore } from './account_store';
 import type { CallStore } from './calls/call_store';
 import type { MediaRoomHub } from './calls/media_room_hub';
 import type { FileStore } from './file_store';
@@ -20,6 +21,10 @@ export class StandinControlApi {
 
   get messaging(): MessagingStore {
     return this.state.messaging;
+  }
+
+  get account(): AccountStore {
+    return this.state.account;
   }
 
   get calls(): CallStore {
@@ -73,6 +78,7 @@ export class StandinControlApi {
   reset(): void {
     this.state.store.reset();
     this.state.messaging.reset();
+    this.state.account.reset();
     this.state.calls.reset();
     this.state.rooms.reset();
     this.state.files.reset();

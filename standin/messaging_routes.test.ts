@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { StandinControl } from '../e2e/control_client';
+import { postedTooEarly } from './post_log';
 import { type Standin, startStandin } from './server';
 
 let s: Standin;
@@ -93,6 +94,27 @@ describe('messaging routes', () => {
     expect((await alice('POST', '/api/v1/messages', text('c-2'))).status).toBe(500);
     expect((await alice('POST', '/api/v1/messages', text('c-2'))).status).toBe(200);
     expect(await control.messageCounts()).toEqual({ posts: { 'c-2': 3 }, stored: { 'c-2': 1 } });
+  });
+
+  it('logs each post with its reply, in one order', async () => {
+    const alice = api('1001');
+    await control.failMessagePosts(1);
+    await alice('POST', '/api/v1/messages', text('c-3'));
+    await alice('POST', '/api/v1/messages', text('c-3'));
+    await Promise.all([
+      alice('POST', '/api/v1/messages', text('c-3')),
+      alice('POST', '/api/v1/messages', text('c-4')),
+    ]);
+    const posts = await control.messagePosts();
+    expect(posts.map((p) => [p.clientMsgId, p.outcome])).toEqual([
+      ['c-3', 'refused'],
+      ['c-3', 'stored'],
+      ...posts.slice(2).map((p) => [p.clientMsgId, p.clientMsgId === 'c-3' ? 'repeat' : 'stored']),
+    ]);
+    for (const p of posts) expect(p.replied).toBeGreaterThan(p.arrived);
+    expect(posts[1]!.arrived).toBeGreaterThan(posts[0]!.replied);
+    // After its acceptance, c-3 came again.
+    expect(postedTooEarly(posts, '1001')).toEqual(['c-3']);
   });
 
   it('posts to a group only for its members and names the group', async () => {

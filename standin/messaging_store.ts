@@ -1,3 +1,4 @@
+import { PostLog } from './post_log';
 import { SEED_CREATED_AT } from './seed_users';
 import type { Store, StoredUser } from './store';
 
@@ -88,6 +89,7 @@ export class MessagingStore {
   readonly pushTokens = new Map<string, PushRegistration>();
   /** Every message post received, by "clientMsgId", failed ones included. */
   readonly postCounts = new Map<string, number>();
+  readonly posts = new PostLog();
   /** Message posts still to be refused (a test control). */
   failNextPosts = 0;
   private nextMessageId = 90_001;
@@ -105,6 +107,7 @@ export class MessagingStore {
     this.unread.clear();
     this.pushTokens.clear();
     this.postCounts.clear();
+    this.posts.clear();
     this.failNextPosts = 0;
     this.nextMessageId = 90_001;
     this.nextConversationId = 8_001;

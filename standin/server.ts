@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { AccountStore } from './account_store';
 import { CallStore } from './calls/call_store';
 import { MediaRoomHub } from './calls/media_room_hub';
 import { StandinControlApi } from './control';
@@ -81,6 +82,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
   const state: StandinState = {
     store,
     messaging: new MessagingStore(store),
+    account: new AccountStore(),
     tokens,
     calls,
     rooms: new MediaRoomHub(calls),

@@ -1,3 +1,4 @@
+import type { AccountStore } from './account_store';
 import type { CallStore } from './calls/call_store';
 import type { MediaRoomHub } from './calls/media_room_hub';
 import type { FileStore } from './file_store';
@@ -29,6 +30,8 @@ export interface StandinState {
   store: Store;
   /** Conversations, messages, contacts, groups and push tokens. */
   messaging: MessagingStore;
+  /** Deletion requests and youth mode. */
+  account: AccountStore;
   tokens: TokenRegistry;
   /** One-to-one calls and room tokens. */
   calls: CallStore;

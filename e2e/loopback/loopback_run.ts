@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { startStandin } from '../../standin/server';
-import { CHROMIUM_ARGS, findChromium } from '../chromium';
+import { chooseChromium, launchOptions } from '../chromium';
 import { BLUE_YUV, RED_YUV, writeOneColourY4m } from './y4m';
 
 // Runs inside a network namespace with only the loopback interface: the stand-in and two Chromium
@@ -137,15 +137,14 @@ export async function runLoopback(): Promise<Record<string, unknown>> {
   writeOneColourY4m(blue, BLUE_YUV);
   const standin = await startStandin({ appDir: APP_DIR, quiet: true });
   standin.control.rooms.media = true;
+  const browser = await chooseChromium();
   const launch = (file: string) =>
-    chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        ...CHROMIUM_ARGS,
+    chromium.launch(
+      launchOptions(browser, [
         '--allow-loopback-in-peer-connection',
         `--use-file-for-fake-video-capture=${file}`,
-      ],
-    });
+      ]),
+    );
   const [b1, b2] = await Promise.all([launch(red), launch(blue)]);
   try {
     const urls = {

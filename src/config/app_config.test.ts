@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptRule } from '../../standin/scripts';
 import { FakeClock, setClock } from '../platform/clock';
 import { PreferenceStore } from '../platform/preferences';
+import { NodeDirectory } from '../services/node_directory';
 import { withStandin } from '../testing/standin_fixture';
 import { AppConfig } from './app_config';
 
@@ -50,7 +51,13 @@ describe('bootstrap script and origins', () => {
   });
 
   it('accepts only http(s) API origins and ws(s) or http(s) WebSocket addresses from the central server', () => {
-    const api = ['https://n.example', 'http://10.0.0.2:8080/api/v1'];
+    // An API address is its trimmed origin.
+    const api = [
+      ['https://n.example', 'https://n.example'],
+      ['http://10.0.0.2:8080/api/v1', 'http://10.0.0.2:8080'],
+      [' https://n.example/ ', 'https://n.example'],
+      ['https://n.example/x?y=1#z', 'https://n.example'],
+    ];
     const notApi = [
       '',
       'n.example',
@@ -59,13 +66,17 @@ describe('bootstrap script and origins', () => {
       '//n.example',
       'https://',
       'wss://n',
+      'http://user:pw@n.example',
+      'http://user@n.example',
+      'http://@n.example',
     ];
-    for (const t of api) expect(AppConfig.validApiOrigin(t)).toBe(t);
+    for (const [t, origin] of api) expect(AppConfig.validApiOrigin(t!), t).toBe(origin);
     for (const t of notApi) expect(AppConfig.validApiOrigin(t), t).toBe('');
     for (const t of ['wss://n.example/ws', 'ws://10.0.0.2/ws', 'https://n.example/ws']) {
       expect(AppConfig.validWsOrigin(t)).toBe(t);
+      expect(AppConfig.validWsOrigin(` ${t} `)).toBe(t);
     }
-    for (const t of ['', 'n.example/ws', 'file:///ws', 'data:,x'])
+    for (const t of ['', 'n.example/ws', 'file:///ws', 'data:,x', 'wss://u:p@n.example/ws'])
       expect(AppConfig.validWsOrigin(t), t).toBe('');
   });
 
@@ -202,6 +213,13 @@ describe('silent re-resolution', () => {
     expect((await resolved({ ...node(), wsBase: 'file:///etc/passwd' })).wsUrl).toBe('');
   });
 
+  it('stores a node address as its trimmed origin, and nothing for one with user info', async () => {
+    expect((await resolved({ ...node(), apiBase: ` ${fx.s.urls.node}/x?y#z ` })).apiUrl).toBe(fx.s.urls.node);
+    AppConfig.resetForTest();
+    const withUser = fx.s.urls.node.replace('http://', 'http://user:pw@');
+    expect((await resolved({ ...node(), apiBase: withUser })).apiUrl).toBe('');
+  });
+
   it('changes nothing for a refused or malformed reply', async () => {
     for (const extra of [{ status: 404 }, { body: { code: 1, data: node() } }, { bodyText: 'oops' }]) {
       expect((await resolved(node(), extra)).apiUrl).toBe('');
@@ -229,6 +247,25 @@ describe('silent re-resolution', () => {
     await slow;
     expect([AppConfig.apiUrl, AppConfig.serverCode]).toEqual(['https://chosen.example', 'NEW']);
     expect((await prefs()).getString('api_url')).toBe('https://chosen.example');
+  });
+
+  it('stores nothing once a server-code page has started a resolution of its own, even of the same code', async () => {
+    AppConfig.centralBaseUrl = fx.s.urls.central;
+    AppConfig.serverCode = 'CODE';
+    central({ path: '/resolve/CODE', body: { code: 0, data: node() }, delayMs: 150 });
+    const slow = AppConfig.refreshFromCentral('CODE');
+    await vi.waitFor(() => expect(fx.requests('GET')).toHaveLength(1));
+    // What a page's resolution looks like to the directory: one that would store a node.
+    const page = NodeDirectory.instance.resolve(fx.s.urls.central, 'CODE', {
+      storesNode: true,
+      headers: {},
+      timeoutMs: 5000,
+      read: () => ({ kind: 'refused', errorText: '' }),
+    });
+    await slow;
+    await page;
+    expect(AppConfig.apiUrl).toBe('');
+    expect((await prefs()).getString('api_url')).toBeNull();
   });
 });
 

@@ -3,7 +3,7 @@ import { PreferenceStore } from '../platform/preferences';
 import {
   featureSwitches,
   NodeDirectory,
-  type Resolution,
+  type ReadResolution,
   type ResolutionRule,
   resolutionUrl,
   type ServerConfig,
@@ -34,16 +34,29 @@ function stripApiSuffix(url: string): string {
 
 /** Whether a text is an absolute address with a host and one of the given schemes. */
 function isAddressWithScheme(text: string, schemes: readonly string[]): boolean {
-  if (!HAS_AUTHORITY.test(text) || /\s/.test(text)) return false;
+  return addressWithScheme(text, schemes) !== null;
+}
+
+/** The parsed address when the text is an absolute address with a host and one of the given schemes. */
+function addressWithScheme(text: string, schemes: readonly string[]): URL | null {
+  if (!HAS_AUTHORITY.test(text) || /\s/.test(text)) return null;
   try {
     const u = new URL(text);
-    return schemes.includes(u.protocol.slice(0, -1)) && u.hostname !== '';
+    return schemes.includes(u.protocol.slice(0, -1)) && u.hostname !== '' ? u : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
-const NOT_USABLE: Resolution = { kind: 'refused', errorText: '' };
+/** A node address of the given schemes, trimmed; one that carries user info is no address of a node. */
+function nodeAddress(text: string, schemes: readonly string[]): URL | null {
+  const trimmed = text.trim();
+  // "@" before the host is user info, even an empty one that the parser does not report.
+  if (/^[^/]*\/\/[^/?#]*@/.test(trimmed)) return null;
+  return addressWithScheme(trimmed, schemes);
+}
+
+const NOT_USABLE: ReadResolution = { kind: 'refused', errorText: '' };
 
 function decodedBody(body: unknown): unknown {
   return typeof body === 'string' ? tryDecodeJson(body) : body;
@@ -55,6 +68,7 @@ function decodedBody(body: unknown): unknown {
  * name the current one stays, without features calls are off.
  */
 const SILENT_RESOLUTION: ResolutionRule = {
+  storesNode: true,
   headers: { accept: 'application/json' },
   timeoutMs: 25_000,
   read(status, body) {
@@ -81,6 +95,7 @@ const SILENT_RESOLUTION: ResolutionRule = {
 
 /** The feature refresh: HTTP 200 whatever the "code", and only "data" → "features". */
 const FEATURE_RESOLUTION: ResolutionRule = {
+  storesNode: false,
   headers: {},
   timeoutMs: 5_000,
   read(status, body) {
@@ -161,14 +176,20 @@ export class AppConfig {
     return isAddressWithScheme(bare, ['http', 'https']) ? bare : '';
   }
 
-  /** A service node's API origin as the central server gave it, or "" unless it is http(s). */
+  /**
+   * A service node's API origin: the origin of the trimmed address (scheme, host and port; a
+   * path, query or fragment dropped), or "" unless it is http(s) without user info.
+   */
   static validApiOrigin(text: string): string {
-    return isAddressWithScheme(text.trim(), ['http', 'https']) ? text : '';
+    return nodeAddress(text, ['http', 'https'])?.origin ?? '';
   }
 
-  /** A service node's WebSocket address as given, or "" unless it is ws(s) or http(s). */
+  /**
+   * A service node's WebSocket address, trimmed (its path is the socket's, and stays), or "" unless
+   * it is ws(s) or http(s) without user info.
+   */
   static validWsOrigin(text: string): string {
-    return isAddressWithScheme(text.trim(), ['ws', 'wss', 'http', 'https']) ? text : '';
+    return nodeAddress(text, ['ws', 'wss', 'http', 'https']) ? text.trim() : '';
   }
 
   /** The code is one path segment; an empty or dot code is refused (it throws). */
@@ -190,8 +211,8 @@ export class AppConfig {
         SILENT_RESOLUTION,
       );
       if (resolution.kind !== 'node') return;
-      // The user may have chosen another node while this was on its way.
-      if (AppConfig.serverCode !== code) return;
+      // The user may have chosen another node while this was on its way, or be choosing one now.
+      if (AppConfig.serverCode !== code || !NodeDirectory.instance.isLatest(resolution.sequence)) return;
       await AppConfig.setServerConfig({ ...resolution.config, serverCode: code });
     } catch {
       // Silent by design: the stored node stays in use.

@@ -68,9 +68,11 @@ describe('Conversation.fromJson', () => {
   });
 
   it('leaves an unreadable list time absent and puts now in place of an unreadable required time', () => {
-    for (const v of ['2024-03-01', 'soon', 1.5, true])
+    // An offset of hours alone is no zone here: "Z" is appended and the text fails.
+    for (const v of ['2024-03-01', 'soon', '2024-03-01 08:00:00+08', '+999999-01-01T00:00:00Z', 1.5, true])
       expect(conv({ last_msg_at: v }).lastMsgAt, String(v)).toBeNull();
     expect(conv({ created_at: '1709251200000' }).createdAt.getTime()).toBe(NOW);
+    expect(conv({ created_at: '+999999-01-01T00:00:00Z' }).createdAt.getTime()).toBe(NOW);
     expect(conv({ created_at: '2024-03-01T00:00:00' }).createdAt.getTime()).toBe(1_709_251_200_000);
     expect(conv({ updated_at: 1_709_251_200_000 }).updatedAt.getTime()).toBe(1_709_251_200_000);
   });

@@ -76,7 +76,9 @@ describe('Message.fromJson', () => {
     ['a zone-less text (local)', '2024-03-01T08:00:00', Date.parse('2024-03-01T00:00:00Z')],
     ['a date-only text (local)', '2024-03-01', Date.parse('2024-02-29T16:00:00Z')],
     ['an offset text', '2024-03-01T08:00:00-02:00', Date.parse('2024-03-01T10:00:00Z')],
+    ['an offset of hours', '2024-03-01 08:00:00+08', Date.parse('2024-03-01T00:00:00Z')],
     ['an unreadable text', 'soon', NOW],
+    ['a text no date can hold', '+999999-01-01', NOW],
     ['a digit text', '1700000000000', NOW],
     ['nothing', undefined, NOW],
   ])('reads "createdAt" given as %s', (_name, value, ms) => {

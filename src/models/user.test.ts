@@ -38,15 +38,17 @@ describe('User.fromJson', () => {
     ['a date-only text (local midnight)', '2024-03-01', Date.parse('2024-02-29T16:00:00Z')],
     ['a zone-less text (local)', '2024-03-01T08:00:00', Date.parse('2024-03-01T00:00:00Z')],
     ['a UTC text', '2024-03-01T08:00:00Z', Date.parse('2024-03-01T08:00:00Z')],
+    ['a text with an offset of hours', '2024-01-01 10:00:00+08', Date.parse('2024-01-01T02:00:00Z')],
   ])('reads "createdAt" given as %s', (_name, value, ms) => {
     expect(User.fromJson({ created_at: value }).createdAt.getTime()).toBe(ms);
   });
 
   it('leaves an unreadable date absent, but fails on an integer no date can hold', () => {
-    for (const v of ['yesterday', 1.5, true, { t: 1 }]) {
+    for (const v of ['yesterday', '+999999-01-01', 1.5, true, { t: 1 }]) {
       expect(User.fromJson({ lastSeenAt: v }).lastSeenAt, String(v)).toBeNull();
     }
     expect(User.fromJson({ createdAt: 'nope' }).createdAt.getTime()).toBe(NOW);
+    expect(User.fromJson({ createdAt: '+999999-01-01' }).createdAt.getTime()).toBe(NOW);
     expect(() => User.fromJson({ createdAt: 9_000_000_000_000_000 })).toThrow(RangeError);
   });
 
@@ -155,6 +157,7 @@ describe('GroupMember', () => {
     ['no "joined_at"', {}],
     ['a numeric "joined_at"', { joined_at: 1_700_000_000_000 }],
     ['an unparseable "joined_at"', { joined_at: 'soon' }],
+    ['a "joined_at" no date can hold', { joined_at: '+999999-01-01' }],
     ['a text "role"', { ...joined, role: '1' }],
     ['a text "is_muted"', { ...joined, is_muted: 'no' }],
     ['a numeric "alias"', { ...joined, alias: 3 }],

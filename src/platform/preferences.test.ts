@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { decodePreference, encodePreference, MemoryPreferenceBackend, PreferenceStore } from './preferences';
+import {
+  decodePreference,
+  encodePreference,
+  MemoryPreferenceBackend,
+  PreferenceStore,
+  RefusingPreferenceBackend,
+} from './preferences';
 
 describe('PreferenceStore', () => {
   it('reads each type back as that type, also after a reload from the backend', async () => {
@@ -31,6 +37,17 @@ describe('PreferenceStore', () => {
     await q.remove('server_code');
     expect(q.containsKey('server_code')).toBe(false);
     expect(backend.raw.has('server_code')).toBe(false);
+  });
+
+  it('reads what the device holds after a refused write, and hands the failure to the caller', async () => {
+    const backend = new RefusingPreferenceBackend();
+    PreferenceStore.setBackend(backend);
+    const p = await PreferenceStore.getInstance();
+    await p.setStringList('l', ['a']);
+    backend.refusing = true;
+    await expect(p.setStringList('l', ['a', 'b'])).rejects.toThrow('refused');
+    await expect(p.setBool('new', true)).rejects.toThrow('refused');
+    expect([p.getStringList('l'), p.containsKey('new')]).toEqual([['a'], false]);
   });
 
   it('does not let a caller change a stored list through the returned copy', async () => {

@@ -55,6 +55,15 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
   }
 }
 
+/** A backend whose writes fail while `refusing` is set (a full or broken device store). */
+export class RefusingPreferenceBackend extends MemoryPreferenceBackend {
+  refusing = false;
+  override async set(key: string, value: string): Promise<void> {
+    if (this.refusing) throw new Error('preference write refused');
+    await super.set(key, value);
+  }
+}
+
 export function encodePreference(value: PreferenceValue): string {
   if (typeof value === 'string') return `s:${value}`;
   if (typeof value === 'boolean') return value ? 'b:1' : 'b:0';
@@ -89,6 +98,7 @@ export function decodePreference(raw: string): PreferenceValue | null {
 
 let backend: PreferenceBackend = new CapacitorPreferenceBackend();
 let instance: Promise<PreferenceStore> | null = null;
+let loadedInstance: PreferenceStore | null = null;
 
 export class PreferenceStore {
   private constructor(
@@ -98,17 +108,31 @@ export class PreferenceStore {
 
   /** The process-wide store, loaded on first use. */
   static getInstance(): Promise<PreferenceStore> {
-    instance ??= PreferenceStore.load(backend).catch((e) => {
-      instance = null;
-      throw e;
-    });
-    return instance;
+    if (instance) return instance;
+    const loading = PreferenceStore.load(backend).then(
+      (store) => {
+        if (instance === loading) loadedInstance = store;
+        return store;
+      },
+      (e) => {
+        if (instance === loading) instance = null;
+        throw e;
+      },
+    );
+    instance = loading;
+    return loading;
+  }
+
+  /** The process-wide store when it has loaded already, for readers that cannot wait; else null. */
+  static loaded(): PreferenceStore | null {
+    return loadedInstance;
   }
 
   /** Swaps the backend (tests, or the platform choice at start-up) and forgets the loaded store. */
   static setBackend(next: PreferenceBackend): void {
     backend = next;
     instance = null;
+    loadedInstance = null;
   }
 
   private static async load(b: PreferenceBackend): Promise<PreferenceStore> {
@@ -167,8 +191,20 @@ export class PreferenceStore {
   }
 
   private async put(key: string, value: PreferenceValue): Promise<boolean> {
+    const had = this.cache.has(key);
+    const before = this.cache.get(key);
     this.cache.set(key, value);
-    await this.backend.set(key, encodePreference(value));
+    try {
+      await this.backend.set(key, encodePreference(value));
+    } catch (e) {
+      // A refused write leaves nothing behind, so reads keep matching the device (unless a later
+      // write has already replaced the value).
+      if (this.cache.get(key) === value) {
+        if (had) this.cache.set(key, before!);
+        else this.cache.delete(key);
+      }
+      throw e;
+    }
     return true;
   }
 }

@@ -53,7 +53,10 @@ export const browserSocketFactory: SocketFactory = (url, events) => {
 
 /** A socket a test opens, feeds and closes by hand. */
 export class FakeSocket implements SocketChannel {
+  /** Frames the socket carried. */
   readonly sent: string[] = [];
+  /** Frames written after the socket closed: dropped without a word, as a browser's socket does. */
+  readonly droppedAfterClose: string[] = [];
   detached = false;
   /** The close code the client sent, when it closed the socket. */
   closeCode: number | null = null;
@@ -74,10 +77,15 @@ export class FakeSocket implements SocketChannel {
     return this.closeCode !== null;
   }
 
+  /** Every frame the client wrote, carried or dropped. */
+  get written(): string[] {
+    return [...this.sent, ...this.droppedAfterClose];
+  }
+
   send(text: string): void {
     if (this.failSends) throw new Error('socket broken');
-    if (this.isClosed) throw new Error('socket closed');
-    this.sent.push(text);
+    if (this.isClosed) this.droppedAfterClose.push(text);
+    else this.sent.push(text);
   }
 
   detach(): void {

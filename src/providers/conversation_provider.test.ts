@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConversationType } from '../models/conversation';
+import { PreferenceStore } from '../platform/preferences';
 import { ApiException, ApiResponse } from '../services/api_service';
+import { AuthService, AuthStatus } from '../services/auth_service';
 import type { HttpReply } from '../utils/api_helper';
 import { BroadcastStream } from '../utils/event_stream';
 import type { JsonMap } from '../utils/json';
@@ -59,7 +61,7 @@ interface Server {
   held: ((v: unknown) => void)[];
 }
 
-function setup(server: Partial<Server> = {}) {
+function setup(server: Partial<Server> = {}, overrides: Partial<ConversationNotifierDeps> = {}) {
   const s: Server = {
     conversations: () => [record('1'), record('2')],
     contacts: () => ({ code: 0, data: [] }),
@@ -100,12 +102,13 @@ function setup(server: Partial<Server> = {}) {
     events,
     api: () => api as never,
     createClient: async () => client as never,
-    userId: () => ME,
+    isOwnMessage: (senderId) => senderId === ME,
     resolveUserId: async () => ME,
     scheduleFrame: (fn) => {
       frames.push(fn);
       return () => frames.splice(frames.indexOf(fn), 1);
     },
+    ...overrides,
   };
   const notifier = new ConversationNotifier(deps);
   const listCalls = () => s.listQueries.length;
@@ -310,6 +313,37 @@ describe('ConversationNotifier loading', () => {
     expect(notifier.state.conversations[0]!.isMuted).toBe(true);
     expect(published).toHaveBeenCalledTimes(1);
   });
+
+  it.each<[string, JsonMap, JsonMap?]>([
+    ['id', { id: '9' }],
+    ['type', { type: 1 }],
+    ['targetId', { targetId: 't9' }],
+    ['title', { name: 'renamed' }],
+    ['avatarUrl', { avatar: 'https://img.example/a.png' }],
+    ['last message summary', { lastMessageContent: 'something else' }],
+    ['last message time', { lastMessageTime: T0 + 5000 }],
+    [
+      'update time, without a last message time',
+      { updatedAt: '2025-02-01T00:00:00Z' },
+      { lastMessageTime: null, updatedAt: '2025-01-01T00:00:00Z' },
+    ],
+    ['unreadCount', { unreadCount: 4 }],
+    ['isMuted', { isMuted: true }],
+    ['isPinned', { isPinned: true }],
+    ['hasMentionMe', { hasMentionMe: true }],
+    ['mentionCount', { mentionCount: 2 }],
+  ])('republishes when only %s changes', async (_name, change, base = {}) => {
+    let over: JsonMap = base;
+    const { notifier } = setup({ conversations: () => [record('1', over), record('2')] });
+    await notifier.loadConversations();
+    const first = notifier.state.conversations;
+    const published = vi.fn();
+    notifier.subscribe(published);
+    over = { ...base, ...change };
+    await notifier.refresh();
+    expect(notifier.state.conversations).not.toBe(first);
+    expect(published).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('ConversationNotifier live events', () => {
@@ -346,6 +380,18 @@ describe('ConversationNotifier live events', () => {
       expect(top.lastMsgAt?.getTime()).toBe(T0 + 60_000);
     },
   );
+
+  it.each([
+    ['of mine, known by the stored "user_id" while my user record has not loaded', ME, 0],
+    ['from another user', '1003', 1],
+  ])('counts a message %s', async (_name, sender, added) => {
+    await (await PreferenceStore.getInstance()).setString('user_id', ME);
+    AuthService.resetForTest().setStatusForTest(AuthStatus.authenticated);
+    const t = setup({}, { isOwnMessage: undefined });
+    await t.notifier.loadConversations();
+    t.events.emit('message:new', { conversationId: '2', senderId: sender, content: 'x' });
+    expect(t.notifier.state.conversations[0]!.unreadCount).toBe(added);
+  });
 
   it('names the preview by the event id, else a ws-preview id', async () => {
     const { notifier, events } = await loaded();

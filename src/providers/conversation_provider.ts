@@ -4,7 +4,7 @@ import { Conversation, ConversationType } from '../models/conversation';
 import { Message, MessageContent, MessageType } from '../models/message';
 import { clock } from '../platform/clock';
 import { ApiException, ApiService } from '../services/api_service';
-import { resolveSignedInUserId, signedInUserId } from '../services/signed_in_user';
+import { isOwnMessage, resolveSignedInUserId } from '../services/signed_in_user';
 import { WebSocketService } from '../services/websocket_service';
 import { readNewMessage } from '../services/ws_event_readers';
 import { ApiHelper, type ServiceHttpClient } from '../utils/api_helper';
@@ -46,8 +46,8 @@ export interface ConversationNotifierDeps {
   events?: LiveEventSource;
   api?: () => ListApi;
   createClient?: () => Promise<ListClient>;
-  /** The signed-in user's id right now ("" when none). */
-  userId?: () => string;
+  /** Whether a message from this sender is the user's own. */
+  isOwnMessage?: (senderId: string) => boolean;
   /** The same, waiting for a restored session's fallback copy when needed. */
   resolveUserId?: () => Promise<string>;
   scheduleFrame?: FrameScheduler;
@@ -132,7 +132,7 @@ export class ConversationNotifier {
   private readonly subscriptions: Subscription[];
   private readonly api: () => ListApi;
   private readonly createClient: () => Promise<ListClient>;
-  private readonly userId: () => string;
+  private readonly isOwnMessage: (senderId: string) => boolean;
   private readonly resolveUserId: () => Promise<string>;
   private readonly scheduleFrame: FrameScheduler;
   private cancelFrame: (() => void) | null = null;
@@ -150,7 +150,7 @@ export class ConversationNotifier {
   constructor(deps: ConversationNotifierDeps = {}) {
     this.api = deps.api ?? (() => ApiService.instance);
     this.createClient = deps.createClient ?? (() => ApiHelper.createDio());
-    this.userId = deps.userId ?? signedInUserId;
+    this.isOwnMessage = deps.isOwnMessage ?? isOwnMessage;
     this.resolveUserId = deps.resolveUserId ?? resolveSignedInUserId;
     this.scheduleFrame = deps.scheduleFrame ?? defaultFrameScheduler;
     this.store = createStore<ConversationState>(() => this.current);
@@ -409,7 +409,7 @@ export class ConversationNotifier {
         return;
       }
       const { senderId } = m;
-      const mine = senderId === this.userId();
+      const mine = this.isOwnMessage(senderId);
       const preview = MEDIA_PREVIEWS[contentType] ?? previewOf(m.text);
       const now = new Date(clock.now());
       const message =

@@ -267,6 +267,47 @@ describe('signing out and the current user', () => {
     );
   });
 
+  it.each<[string, boolean, (a: AuthService) => Promise<unknown>, string | null]>([
+    [
+      'asked for alice, bob signed in meanwhile',
+      true,
+      async (a) => {
+        await a.logout();
+        await a.loginWithPassword({ username: 'bob', password: 'bob-pass-2' });
+      },
+      '1002',
+    ],
+    ['asked for alice, who signed out meanwhile', true, (a) => a.logout(), null],
+    [
+      'asked while signed out, bob signed in meanwhile',
+      false,
+      (a) => a.loginWithPassword({ username: 'bob', password: 'bob-pass-2' }),
+      '1002',
+    ],
+    ['asked and answered while signed out', false, async () => {}, null],
+  ])(
+    'refreshCurrentUser %s: the reply is applied to nobody else',
+    async (_name, signedIn, meanwhile, user) => {
+      await auth.initialize();
+      await auth.loginWithPassword({ username: 'alice', password: 'alice-pass-1' });
+      // The reload queued by the sign-in is over before the one under test starts.
+      await vi.waitFor(() => expect(fx.requests('GET', '/api/v1/users/1001')).toHaveLength(1));
+      await new Promise((r) => setTimeout(r, 50));
+      if (!signedIn) await auth.logout();
+      script({
+        method: 'GET',
+        path: '/api/v1/users/1001',
+        body: { code: 0, data: { id: 1001, username: 'alice' } },
+        delayMs: 300,
+      });
+      const asked = auth.refreshCurrentUser();
+      await vi.waitFor(() => expect(fx.requests('GET', '/api/v1/users/1001')).toHaveLength(2));
+      await meanwhile(auth);
+      await asked;
+      expect(auth.currentUser?.id ?? null).toBe(user);
+    },
+  );
+
   it('completes a sign-out the node cannot hear', async () => {
     await auth.initialize();
     await auth.loginWithPassword({ username: 'alice', password: 'alice-pass-1' });

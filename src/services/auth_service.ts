@@ -37,10 +37,16 @@ export class AuthService extends ChangeNotifier {
   }
 
   private static readonly _signIns = new BroadcastStream<User>('[Auth]');
+  private static readonly _restores = new BroadcastStream<AuthStatus>('[Auth]');
 
   /** Every completed sign-in, with its user, told after the session is stored; survives `resetForTest`. */
   static get signIns(): EventStream<User> {
     return AuthService._signIns;
+  }
+
+  /** Every `initialize` that restored a stored session, told once its status is set; survives `resetForTest`. */
+  static get restores(): EventStream<AuthStatus> {
+    return AuthService._restores;
   }
 
   /** A fresh instance in place of the process-wide one (tests). */
@@ -100,6 +106,7 @@ export class AuthService extends ChangeNotifier {
       }
     }
     this.notifyListeners();
+    if (this._status === AuthStatus.authenticated) AuthService._restores.add(this._status);
     return this._status;
   }
 
@@ -166,23 +173,31 @@ export class AuthService extends ChangeNotifier {
     await this._api.post('/api/v1/auth/sms/send', { phone: bare, type: 'login' });
   }
 
-  /** Signs out locally whether or not the server is reached. */
+  /**
+   * Signs out locally whether or not the server is reached. When the session has ended some other
+   * way while the request was on its way (a node switch that could not wait for it), the local
+   * sign-out has happened already, and a session begun since is left alone.
+   */
   async logout(): Promise<void> {
+    const session = sessionStore.currentSession();
     try {
       await this._api.post('/api/v1/auth/logout');
     } catch (e) {
       log('[Auth]', `Logout request failed: ${logText(e)}`);
     }
-    await this._clearAuth();
+    if (sessionStore.isCurrentSession(session)) await this._clearAuth();
   }
 
-  /** Reloads the current user; never raises. */
+  /** Reloads the current user, for the session that asked only; never raises. */
   async refreshCurrentUser(): Promise<void> {
+    const session = sessionStore.currentSession();
     try {
       let id = this._currentUser?.id ?? '';
       if (id === '') id = await sessionStore.userIdOrCurrentUserId();
       if (id === '') return;
       const res = await this._api.get(buildPath('/api/v1/users', id), (d) => User.fromJson(asMap(d)));
+      // A reply for a session that has ended, or that came while nobody is signed in, is nobody's.
+      if (!sessionStore.isCurrentSession(session) || !this.isAuthenticated) return;
       if (res.data) {
         this._currentUser = res.data;
         this.notifyListeners();
@@ -210,6 +225,7 @@ export class AuthService extends ChangeNotifier {
     if (accessToken === '') throw new ApiException(-1, NO_TOKEN_TEXT);
     // Read before anything is stored: a record that fails must not leave a half-made session.
     const user = User.fromJson(isJsonMap(map.user) ? map.user : map);
+    sessionStore.startSession();
     await this._api.saveTokens(accessToken, refreshToken);
     log('[Auth]', 'token已保存');
     await sessionStore.saveSignedInUser(user.id);

@@ -63,6 +63,15 @@ describe('hkdf and hmac against published vectors', () => {
     const [mk2] = crypto.chainKdf(next);
     expect(toHex(mk2)).toBe(plain(next, 1));
   });
+
+  it.each([1, 16, 31, 32, 33, 64, 65, 100])('chainKdf equals the two HMACs for a %i-byte key', (length) => {
+    const key = Uint8Array.from({ length }, (_, i) => (i * 97 + length) & 255);
+    const [mk, next] = crypto.chainKdf(key);
+    expect([toHex(mk), toHex(next)]).toEqual([
+      toHex(crypto.hmacSha256(key, Uint8Array.of(1))),
+      toHex(crypto.hmacSha256(key, Uint8Array.of(2))),
+    ]);
+  });
 });
 
 describe('ecdhSharedSecret', () => {

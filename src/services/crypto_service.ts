@@ -2,7 +2,7 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { p256 } from '@noble/curves/nist.js';
 import { hkdf as hkdfSha256 } from '@noble/hashes/hkdf.js';
 import { hmac } from '@noble/hashes/hmac.js';
-import { sha256 } from '@noble/hashes/sha2.js';
+import { _SHA256, sha256 } from '@noble/hashes/sha2.js';
 import { randomBytes } from '@noble/hashes/utils.js';
 import { errorText } from '../utils/log';
 
@@ -25,6 +25,7 @@ export interface KeyPair {
 }
 
 const KEY_BYTES = 32;
+const SHA256_BLOCK = 64;
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 const MIN_BODY_BYTES = NONCE_BYTES + TAG_BYTES;
@@ -72,10 +73,42 @@ export class CryptoService {
     return hmac(sha256, key, data);
   }
 
-  /** (message key, next chain key). */
+  /**
+   * (message key, next chain key): HMAC of 0x01 and of 0x02 under the chain key. It runs once per
+   * message, so the two HMACs share the hashing of the padded key, on hashers kept for it.
+   */
   chainKdf(chainKey: Uint8Array): [Uint8Array, Uint8Array] {
-    return [this.hmacSha256(chainKey, MESSAGE_KEY_INPUT), this.hmacSha256(chainKey, CHAIN_KEY_INPUT)];
+    if (chainKey.length > SHA256_BLOCK) {
+      return [this.hmacSha256(chainKey, MESSAGE_KEY_INPUT), this.hmacSha256(chainKey, CHAIN_KEY_INPUT)];
+    }
+    const { blank, inner, outer, work, pad, innerOne, innerTwo } = this.chainHashers;
+    for (let i = 0; i < SHA256_BLOCK; i++) pad[i] = (i < chainKey.length ? chainKey[i]! : 0) ^ 0x36;
+    blank._cloneInto(inner).update(pad);
+    for (let i = 0; i < SHA256_BLOCK; i++) pad[i] = (i < chainKey.length ? chainKey[i]! : 0) ^ 0x5c;
+    blank._cloneInto(outer).update(pad);
+    inner._cloneInto(work).update(MESSAGE_KEY_INPUT).digestInto(innerOne);
+    inner.update(CHAIN_KEY_INPUT).digestInto(innerTwo);
+    const messageKey = new Uint8Array(KEY_BYTES);
+    const nextChainKey = new Uint8Array(KEY_BYTES);
+    outer._cloneInto(work).update(innerOne).digestInto(messageKey);
+    outer.update(innerTwo).digestInto(nextChainKey);
+    // Nothing derived from the chain key stays behind in the kept hashers.
+    pad.fill(0);
+    innerOne.fill(0);
+    innerTwo.fill(0);
+    for (const h of [inner, outer, work]) blank._cloneInto(h);
+    return [messageKey, nextChainKey];
   }
+
+  private readonly chainHashers = {
+    blank: new _SHA256(),
+    inner: new _SHA256(),
+    outer: new _SHA256(),
+    work: new _SHA256(),
+    pad: new Uint8Array(SHA256_BLOCK),
+    innerOne: new Uint8Array(KEY_BYTES),
+    innerTwo: new Uint8Array(KEY_BYTES),
+  };
 
   /** HKDF-SHA-256 with 64 bytes of output; note the argument order (ikm, info, salt). */
   hkdf(ikm: Uint8Array, info: Uint8Array, salt: Uint8Array): Uint8Array {

@@ -3,7 +3,7 @@ import { E2EEMessageHeader } from '../models/e2ee_session';
 import { MemorySecureStore } from '../platform/secure_store';
 import { E2EETestSender, type SentMessage } from '../testing/e2ee_test_sender';
 import { setLogSink } from '../utils/log';
-import { E2EEException, E2EEService } from './e2ee_service';
+import { E2EEException, E2EEService, MAX_REMEMBERED_EXCHANGES } from './e2ee_service';
 
 const PEER = 'u42';
 const KEY = `e2ee_session_${PEER}`;
@@ -217,7 +217,8 @@ describe('damaged and forged messages', () => {
     const fresh = await reinstalled.encrypt('new device', { exchange: true });
     expect(await service.decryptMessage(PEER, fresh.content)).toBe('new device');
     expect(JSON.parse(store.data.get(KEY)!).ek).toBe(b64(reinstalled.ephemeralPublic));
-    expect(await service.decryptMessage(PEER, (await sender.encrypt('stale')).content)).toBeNull();
+    // The replaced session is kept as the fallback, so the old chain still decrypts.
+    expect(await service.decryptMessage(PEER, (await sender.encrypt('stale')).content)).toBe('stale');
   });
 });
 
@@ -367,5 +368,105 @@ describe('failures and housekeeping', () => {
     expect(logs.length).toBeGreaterThan(0);
     for (const line of logs) for (const s of secrets) expect(line).not.toContain(s.slice(0, 16));
     expect(String(service._sessions.get(PEER))).not.toContain(stored.rk.slice(0, 8));
+  });
+});
+
+describe('exchanges that replace a session', () => {
+  it('never opens a replaced exchange again, however many came after it', async () => {
+    const { store, sender, service } = await setup();
+    const first = await sender.encrypt('first of device 1', { exchange: true });
+    expect(await service.decryptMessage(PEER, first.content)).toBe('first of device 1');
+    const second = await E2EETestSender.create(undefined, sender);
+    const secondFirst = await second.encrypt('first of device 2', { exchange: true });
+    expect(await service.decryptMessage(PEER, secondFirst.content)).toBe('first of device 2');
+    const third = await E2EETestSender.create(undefined, sender);
+    expect(
+      await service.decryptMessage(PEER, (await third.encrypt('device 3', { exchange: true })).content),
+    ).toBe('device 3');
+
+    const stored = store.data.get(KEY);
+    for (const replay of [first, secondFirst]) {
+      expect(await service.decryptMessage(PEER, replay.content)).toBeNull();
+      expect(await new E2EEService(store).decryptMessage(PEER, replay.content)).toBeNull();
+    }
+    // A bare repeat of the exchange whose session is kept as the fallback is recognised; one of a
+    // session already dropped opens nothing.
+    const restarted = new E2EEService(store);
+    await restarted.receiveKeyExchange(PEER, E2EEMessageHeader.fromJson(secondFirst.content.header));
+    await expect(
+      restarted.receiveKeyExchange(PEER, E2EEMessageHeader.fromJson(first.content.header)),
+    ).rejects.toThrow('key exchange already used');
+    expect(store.data.get(KEY)).toBe(stored);
+    expect(JSON.parse(stored!).ek).toBe(b64(third.ephemeralPublic));
+    expect(
+      await new E2EEService(store).decryptMessage(PEER, (await third.encrypt('still on 3')).content),
+    ).toBe('still on 3');
+  });
+
+  it('remembers a bounded number of replaced exchanges', async () => {
+    const { store, sender, service } = await setup();
+    for (let i = 0; i < MAX_REMEMBERED_EXCHANGES + 3; i++) {
+      const device = await E2EETestSender.create(undefined, sender);
+      expect(
+        await service.decryptMessage(PEER, (await device.encrypt(`d${i}`, { exchange: true })).content),
+      ).toBe(`d${i}`);
+    }
+    expect(JSON.parse(store.data.get(KEY)!).eks).toHaveLength(MAX_REMEMBERED_EXCHANGES);
+  });
+
+  it("keeps the genuine peer's chain after a third party's exchange, in memory and after a restart", async () => {
+    const { store, sender, service } = await setup();
+    expect(await service.decryptMessage(PEER, (await sender.encrypt('g0', { exchange: true })).content)).toBe(
+      'g0',
+    );
+    const intruder = await E2EETestSender.create(undefined, sender);
+    expect(
+      await service.decryptMessage(PEER, (await intruder.encrypt('i0', { exchange: true })).content),
+    ).toBe('i0');
+    expect(await service.decryptMessage(PEER, (await sender.encrypt('g1')).content)).toBe('g1');
+    expect(await service.decryptMessage(PEER, (await sender.encrypt('g2', { exchange: true })).content)).toBe(
+      'g2',
+    );
+    const restarted = new E2EEService(store);
+    expect(await restarted.decryptMessage(PEER, (await sender.encrypt('g3')).content)).toBe('g3');
+    expect(await restarted.decryptMessage(PEER, (await intruder.encrypt('i1')).content)).toBe('i1');
+    expect(await new E2EEService(store).decryptMessage(PEER, (await sender.encrypt('g4')).content)).toBe(
+      'g4',
+    );
+  });
+
+  it('changes neither session when a message fails on both', async () => {
+    const { store, sender, service } = await setup();
+    await service.decryptMessage(PEER, (await sender.encrypt('g0', { exchange: true })).content);
+    const intruder = await E2EETestSender.create(undefined, sender);
+    await service.decryptMessage(PEER, (await intruder.encrypt('i0', { exchange: true })).content);
+    const stored = store.data.get(KEY);
+    const genuine = await sender.encrypt('g1');
+    const damaged = { ...genuine.content, ciphertext: flip(genuine.content.ciphertext, 130) };
+    expect(await service.decryptMessage(PEER, damaged)).toBeNull();
+    expect(store.data.get(KEY)).toBe(stored);
+    expect(await service.decryptMessage(PEER, genuine.content)).toBe('g1');
+    expect(await service.decryptMessage(PEER, genuine.content)).toBeNull();
+  });
+});
+
+describe('a store that cannot be read', () => {
+  it('fails the decryptions and exchanges waiting on it, and the next ones still run', async () => {
+    const { store, sender, service } = await setup();
+    const m0 = await sender.encrypt('m0', { exchange: true });
+    const read = store.read.bind(store);
+    store.read = async (key) => {
+      if (key === KEY) throw new Error('store locked');
+      return read(key);
+    };
+    const header = E2EEMessageHeader.fromJson(m0.content.header);
+    const [text, exchange] = await Promise.all([
+      service.decryptMessage(PEER, m0.content),
+      service.receiveKeyExchange(PEER, header).catch((e: Error) => e.message),
+    ]);
+    expect([text, exchange]).toEqual([null, 'store locked']);
+    expect(logs).toEqual([`[E2EE] Decrypt failed from ${PEER}: store locked`]);
+    store.read = read;
+    expect(await service.decryptMessage(PEER, m0.content)).toBe('m0');
   });
 });

@@ -1,13 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../config/app_config';
 import { RecordingLocalNotifier } from '../platform/local_notifications';
 import { PreferenceStore } from '../platform/preferences';
 import { FakePushMessaging, type PushMessage } from '../platform/push';
+import { secureStore } from '../platform/secure_store';
+import { closedOrigin } from '../testing/standin_fixture';
 import type { HttpReply } from '../utils/api_helper';
 import { setLogSink } from '../utils/log';
+import { ApiService } from './api_service';
+import { AuthService, AuthStatus } from './auth_service';
 import { FcmService } from './fcm_service';
 import { NotificationService } from './notification_service';
 
-function setup(opts: { user?: string | null; reply?: Partial<HttpReply> | Error } = {}) {
+function setup(
+  opts: { user?: string | null; reply?: Partial<HttpReply> | Error; signedInUser?: boolean } = {},
+) {
   const push = new FakePushMessaging();
   const notifier = new RecordingLocalNotifier();
   const user = { id: opts.user === undefined ? '1001' : opts.user };
@@ -23,7 +30,8 @@ function setup(opts: { user?: string | null; reply?: Partial<HttpReply> | Error 
     push: () => push,
     notifier: () => notifier,
     createClient: async () => client as never,
-    currentUserId: () => user.id,
+    // Otherwise the signed-in user as the session knows it.
+    ...(opts.signedInUser ? {} : { currentUserId: () => user.id }),
   });
   return { push, notifier, user, posts, service };
 }
@@ -78,6 +86,29 @@ describe('FcmService', () => {
     push.refreshToken('tok-3');
     await vi.waitFor(() => expect(posts).toHaveLength(2));
     expect(posts.map((p) => (p.body as { fcmToken: string }).fcmToken)).toEqual(['tok-2', 'tok-3']);
+  });
+
+  it('registers the token once a stored session is restored, the one refreshed before the restore, then every refresh', async () => {
+    await (await PreferenceStore.getInstance()).setString('user_id', '1001');
+    await secureStore().write('access_token', 'stored');
+    AppConfig.resetForTest();
+    AppConfig.apiUrl = await closedOrigin();
+    ApiService.resetForTest();
+    const auth = AuthService.resetForTest();
+    const { push, posts, service } = setup({ signedInUser: true });
+    push.token = 'tok-1';
+    await service.init();
+    push.refreshToken('tok-2');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(posts).toEqual([]);
+    // Offline: the session is restored, its user record not loaded.
+    expect(await auth.initialize()).toBe(AuthStatus.authenticated);
+    expect(auth.currentUser).toBeNull();
+    await vi.waitFor(() => expect(posts).toHaveLength(1));
+    expect(posts[0]!.body).toEqual({ fcmToken: 'tok-2', platform: 'android', deviceId: 'device_1001' });
+    push.refreshToken('tok-3');
+    await vi.waitFor(() => expect(posts).toHaveLength(2));
+    expect((posts[1]!.body as { fcmToken: string }).fcmToken).toBe('tok-3');
   });
 
   it('uses the fallback device id from the preferences when one is stored', async () => {

@@ -7,11 +7,14 @@ import { errorText, log } from '../utils/log';
 import { AuthService } from './auth_service';
 import { CALL_NOTIFICATION_ID, messageNotificationId, NotificationService } from './notification_service';
 import * as sessionStore from './session_store';
+import { resolveSignedInUserId } from './signed_in_user';
 
 // Push messaging: the push platform, its two notification channels, the device's push token
-// registered under the signed-in user (again 2 s after each sign-in), and foreground pushes turned
-// into local notifications. Taps on those notifications take the one tap route of
-// `NotificationService`.
+// registered under the signed-in user (once a stored session is restored, 2 s after each sign-in,
+// and after every token refresh while signed in), and foreground pushes turned into local
+// notifications. Taps on those notifications take the one tap route of `NotificationService`.
+// A token that arrives while no user is known yet (before the restore) is kept and registered
+// once the restore or a sign-in makes the user known.
 
 const TAG = '[FCM]';
 const PUSH_TOKEN_DELAY_MS = 2_000;
@@ -45,8 +48,8 @@ export interface FcmServiceDeps {
   push?: () => PushMessaging;
   notifier?: () => LocalNotifier;
   createClient?: () => Promise<ServiceHttpClient>;
-  /** The signed-in user's id, or null when nobody is signed in. */
-  currentUserId?: () => string | null;
+  /** The signed-in user's id, or null or "" when nobody is signed in. */
+  currentUserId?: () => string | null | Promise<string | null>;
 }
 
 function dataText(data: Record<string, string>): string {
@@ -62,26 +65,31 @@ export function _firebaseMessagingBackgroundHandler(message: PushMessage): void 
   log(TAG, `后台消息: ${message.messageId ?? ''}`);
 }
 
-let listeningForSignIns = false;
+let listeningForSessions = false;
 
-/** Registers the token 2 s after each sign-in, for the session that signed in only. */
-function listenForSignIns(): void {
-  if (listeningForSignIns) return;
-  listeningForSignIns = true;
+/**
+ * Registers the token 2 s after each sign-in and once a stored session is restored, each time
+ * for the session that began only.
+ */
+function listenForSessions(): void {
+  if (listeningForSessions) return;
+  listeningForSessions = true;
+  const uploadFor = (session: number) => {
+    if (!AuthService.instance.isAuthenticated || !sessionStore.isCurrentSession(session)) return;
+    FcmService.instance.uploadToken().catch(() => {});
+  };
   AuthService.signIns.listen(() => {
     const session = sessionStore.currentSession();
-    setTimeout(() => {
-      if (!AuthService.instance.isAuthenticated || !sessionStore.isCurrentSession(session)) return;
-      FcmService.instance.uploadToken().catch(() => {});
-    }, PUSH_TOKEN_DELAY_MS);
+    setTimeout(() => uploadFor(session), PUSH_TOKEN_DELAY_MS);
   });
+  AuthService.restores.listen(() => uploadFor(sessionStore.currentSession()));
 }
 
 export class FcmService {
   private static _instance: FcmService | null = null;
   /** The process-wide instance; from its first use on, sign-ins register the push token. */
   static get instance(): FcmService {
-    listenForSignIns();
+    listenForSessions();
     FcmService._instance ??= new FcmService();
     return FcmService._instance;
   }
@@ -93,7 +101,7 @@ export class FcmService {
 
   /** A fresh instance in place of the process-wide one (tests). */
   static resetForTest(deps: FcmServiceDeps = {}): FcmService {
-    listenForSignIns();
+    listenForSessions();
     FcmService._instance = new FcmService(deps);
     return FcmService._instance;
   }
@@ -105,14 +113,15 @@ export class FcmService {
   private readonly push: () => PushMessaging;
   private readonly notifier: () => LocalNotifier;
   private readonly createClient: () => Promise<ServiceHttpClient>;
-  private readonly currentUserId: () => string | null;
+  private readonly currentUserId: () => string | null | Promise<string | null>;
 
   // Creating the service touches no platform.
   constructor(deps: FcmServiceDeps = {}) {
     this.push = deps.push ?? pushMessaging;
     this.notifier = deps.notifier ?? (() => NotificationService.instance.plugin);
     this.createClient = deps.createClient ?? (() => ApiHelper.createDio());
-    this.currentUserId = deps.currentUserId ?? (() => AuthService.instance.currentUser?.id ?? null);
+    // A restored session whose user record has not loaded is known by its stored user id.
+    this.currentUserId = deps.currentUserId ?? resolveSignedInUserId;
   }
 
   /** Once; a failed run may be tried again. */
@@ -155,9 +164,10 @@ export class FcmService {
 
   /** Never fails: the outcome goes to the log; the next refresh or sign-in tries again. */
   async _uploadToken(token: string): Promise<void> {
-    const userId = this.currentUserId();
-    if (!userId) return;
     try {
+      // Nobody known yet: the token stays in `token` for the restore or the next sign-in.
+      const userId = await this.currentUserId();
+      if (!userId) return;
       const client = await this.createClient();
       const deviceId = (await sessionStore.deviceIdPreferenceCopy()) || `device_${userId}`;
       const reply = await client.post('/api/v1/users/fcm-token', {

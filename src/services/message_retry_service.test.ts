@@ -295,6 +295,24 @@ describe('MessageRetryService', () => {
     expect(b.statuses).toEqual([]);
   });
 
+  it('fails a message at once when no signed-in user can be resolved, storing and evicting nothing', async () => {
+    const h = harness();
+    const queued = Array.from({ length: 50 }, (_, i) => entry(`old${i}`, { failed: true }));
+    await store(queued);
+    const p = page();
+    const other = page([], 'q');
+    await p.service.init();
+    await other.service.init();
+    h.user.id = '';
+    await p.service.enqueue('m1', 'c1', { content: 'hi' });
+    expect(p.statuses).toEqual(['p:m1:failed']);
+    expect(other.statuses).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(p.sent).toEqual([]);
+    expect((await stored()).map((e) => e.clientMsgId)).toEqual(queued.map((e) => e.clientMsgId));
+    expect(lines).toContain('[MessageRetryService] No signed-in user, msg=m1 failed');
+  });
+
   it("never sends another account's message as the signed-in user", async () => {
     const h = harness();
     await store([entry('bobs', { ownerId: '1002' }), entry('mine')]);

@@ -120,6 +120,16 @@ export class RetryQueueCore {
   ) {
     await this.ensureLoaded();
     const ownerId = await this.userId();
+    if (ownerId === '') {
+      // Nobody could send it, and a message without an owner would wait for ever: it fails now.
+      log(TAG, `No signed-in user, msg=${clientMsgId} failed`);
+      try {
+        page.onStatusChanged(clientMsgId, MessageStatus.failed);
+      } catch (e) {
+        log(TAG, `status callback failed: ${errorText(e)}`);
+      }
+      return;
+    }
     // Re-enqueuing a queued id replaces it in place: the queue does not grow, so nobody is evicted.
     if (this.queue.size >= QUEUE_CAPACITY && !this.queue.has(clientMsgId)) {
       let oldest: RetryQueueEntry | null = null;

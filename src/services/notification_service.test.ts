@@ -70,6 +70,35 @@ describe('NotificationService', () => {
     expect(tap).toHaveBeenCalledWith('c9', null);
   });
 
+  it.each([
+    ['after a launch without a tap', undefined, 'c1'],
+    ['over an earlier launching tap', '{"conversationId":"c9"}', 'c1'],
+  ])('keeps a tap that comes before any handler %s, and replays it once', async (_name, launch, opened) => {
+    const { notifier, service } = make(launch);
+    await service.init();
+    await service.showMessage({ id: 7, title: 'Bob', body: 'hi', conversationId: 'c1' });
+    notifier.tap(7);
+    const tap = vi.fn();
+    service.onNotificationTap = tap;
+    service.processInitialNotification();
+    service.processInitialNotification();
+    expect(tap.mock.calls).toEqual([[opened, null]]);
+    // With the handler in place, taps go straight to it and nothing is kept.
+    notifier.tap(7);
+    service.processInitialNotification();
+    expect(tap).toHaveBeenCalledTimes(2);
+  });
+
+  it('replays nothing for an unreadable tap that came before any handler', async () => {
+    const { service } = make();
+    await service.init();
+    service._onNotificationResponse('{"conversationId":5}');
+    const tap = vi.fn();
+    service.onNotificationTap = tap;
+    service.processInitialNotification();
+    expect(tap).not.toHaveBeenCalled();
+  });
+
   it.each([[null], [''], ['not json'], ['[1,2]'], ['"text"'], ['{"conversationId":5}'], ['{"callId":true}']])(
     'ignores the tap payload %j',
     (payload) => {

@@ -6,7 +6,9 @@ import {
 } from '../platform/local_notifications';
 
 // Notifications the running app raises itself, and the one route by which a tap on any local
-// notification reaches the app.
+// notification reaches the app. A tap that comes while no tap handler is installed (on Android the
+// launching tap can come after start-up's first tick) is kept as the pending launch tap, which
+// `processInitialNotification` replays once the handler is there.
 
 export type NotificationTapCallback = (conversationId: string | null, callId: string | null) => void;
 
@@ -66,7 +68,8 @@ export class NotificationService {
     this.initializing ??= (async () => {
       const launch = await this.plugin.initialize((payload) => this._onNotificationResponse(payload));
       await this.plugin.requestPermission();
-      if (launch.launchedByTap) this.launchResponse = launch;
+      // A tap kept meanwhile is the later one.
+      if (launch.launchedByTap) this.launchResponse ??= launch;
       this.initialized = true;
     })().finally(() => {
       this.initializing = null;
@@ -105,7 +108,7 @@ export class NotificationService {
     });
   }
 
-  /** Replays the tap that launched the app, once. */
+  /** Replays the tap that launched the app (or came before any handler), once. */
   processInitialNotification(): void {
     const launch = this.launchResponse;
     if (!launch) return;
@@ -129,7 +132,9 @@ export class NotificationService {
     const callId = text(m.callId);
     // A value of another kind makes the whole payload unreadable.
     if (conversationId === undefined || callId === undefined) return;
-    this.onNotificationTap?.(conversationId, callId);
+    const handler = this.onNotificationTap;
+    if (handler) handler(conversationId, callId);
+    else this.launchResponse = { launchedByTap: true, payload };
   }
 
   /** A tap delivered while no app process runs the UI: nothing to do. */

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type Standin, startStandin } from '../../standin/server';
 import { AppConfig } from '../config/app_config';
 import { BUILT_IN_POEMS } from '../models/poetry';
-import { MemoryPreferenceBackend, PreferenceStore } from '../platform/preferences';
+import { MemoryPreferenceBackend, PreferenceStore, RefusingPreferenceBackend } from '../platform/preferences';
 import { PoetryService } from './poetry_service';
 
 const service = PoetryService.instance;
@@ -89,9 +89,9 @@ describe('without a central origin', () => {
 });
 
 describe('favourites', () => {
-  let backend: MemoryPreferenceBackend;
+  let backend: RefusingPreferenceBackend;
   beforeEach(async () => {
-    backend = new MemoryPreferenceBackend();
+    backend = new RefusingPreferenceBackend();
     PreferenceStore.setBackend(backend);
     await (await PreferenceStore.getInstance()).setStringList('poetry_favorite_ids', ['3', 'x', '3', '5']);
   });
@@ -104,6 +104,14 @@ describe('favourites', () => {
     expect(await service.toggleFavorite(3)).toBe(false);
     expect(stored()).toEqual(['5', '9']);
     expect(await service.favoriteIds()).toEqual([5, 9]);
+  });
+
+  it('changes nothing and says so (null) when the device store refuses the write', async () => {
+    backend.refusing = true;
+    expect(await service.toggleFavorite(9)).toBeNull();
+    expect(await service.toggleFavorite(3)).toBeNull();
+    expect(await service.favoriteIds()).toEqual([3, 5]);
+    expect(stored()).toEqual(['3', 'x', '3', '5']);
   });
 
   it('keeps both of two overlapping toggles', async () => {

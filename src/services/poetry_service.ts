@@ -167,13 +167,16 @@ export class PoetryService {
     }
   }
 
-  /** Adds or removes the id; resolves to whether it is a favourite now. */
-  async toggleFavorite(id: number): Promise<boolean> {
+  /**
+   * Adds or removes the id; resolves to whether it is a favourite now, or to null when the device
+   * store could not be read or refused the write (nothing changed).
+   */
+  async toggleFavorite(id: number): Promise<boolean | null> {
     let prefs: PreferenceStore;
     try {
       prefs = await PreferenceStore.getInstance();
     } catch {
-      return false;
+      return null;
     }
     // Read and write in one step, so overlapping toggles cannot lose each other's change.
     const ids = readFavoriteIds(prefs);
@@ -182,7 +185,7 @@ export class PoetryService {
     try {
       await prefs.setStringList(FAVORITES_KEY, next.map(String));
     } catch {
-      // Held in memory for this run even when the device store refuses.
+      return null;
     }
     return nowFavorite;
   }

@@ -7,8 +7,9 @@ import { errorText, log } from '../utils/log';
 // store would not take them; the preference "user_id" names the signed-in user for request
 // headers and stays after sign-out. Nothing else spells these keys.
 //
-// The session generation lives here too: sign-out and a failed renewal end the session, so work
-// that started in it ("is this still the session that asked?") writes nothing afterwards.
+// The session generation lives here too: sign-out and a failed renewal end the session, and a
+// sign-in starts a new one, so work that started in another ("is this still the session that
+// asked?") writes nothing afterwards.
 
 const ACCESS_TOKEN = 'access_token';
 const REFRESH_TOKEN = 'refresh_token';
@@ -36,6 +37,11 @@ export function isCurrentSession(session: number): boolean {
 
 /** Sign-out or a failed renewal: whatever is still on its way for the old session writes nothing. */
 export function endSession(): void {
+  generation++;
+}
+
+/** A sign-in: whatever was asked before it (as another user, or as nobody) is not applied to it. */
+export function startSession(): void {
   generation++;
 }
 
@@ -90,6 +96,24 @@ export async function saveTokens(access: string | null, refresh: string | null):
   if (refresh !== null) await secureStore().write(REFRESH_TOKEN, refresh);
 }
 
+/**
+ * Takes back tokens a late write put in place after its session ended: each key is deleted only
+ * while it still holds that value, so tokens a newer session stored stay. Never raises.
+ */
+export async function withdrawTokens(access: string | null, refresh: string | null): Promise<void> {
+  for (const [key, value] of [
+    [ACCESS_TOKEN, access],
+    [REFRESH_TOKEN, refresh],
+  ] as const) {
+    if (value === null) continue;
+    try {
+      if ((await secureStore().read(key)) === value) await secureStore().delete(key);
+    } catch (e) {
+      log(TAG, `secure delete failed: ${errorText(e)}`);
+    }
+  }
+}
+
 /** The device id of the secure store; a failing read or an empty value counts as none. */
 export function deviceId(): Promise<string | null> {
   return readSecure(DEVICE_ID);
@@ -115,11 +139,34 @@ export async function userId(): Promise<string | null> {
   return (await preferences()).getString(USER_ID);
 }
 
+/**
+ * Whose messages are the user's own: `currentUserId` when a user record is loaded, else the
+ * "user_id" preference (a restored session whose record has not come yet). "" when neither is
+ * known, or while the preferences have not loaded.
+ */
+export function ownUserId(currentUserId: string | null | undefined): string {
+  if (currentUserId) return currentUserId;
+  return PreferenceStore.loaded()?.getString(USER_ID) ?? '';
+}
+
+/** Whether a message from `senderId` is the user's own; with no own id known, nothing is. */
+export function isOwnMessage(senderId: string, currentUserId: string | null | undefined): boolean {
+  const own = ownUserId(currentUserId);
+  return own !== '' && senderId === own;
+}
+
 /** "user_id", else the stored current user id; "" when neither is known. */
 export async function userIdOrCurrentUserId(): Promise<string> {
   const id = (await userId()) ?? '';
   if (id !== '') return id;
   return (await readWithCopy(CURRENT_USER_ID)) ?? '';
+}
+
+/** The stored current user id (or its copy), else "user_id"; "" when neither is known. */
+export async function currentUserIdOrUserId(): Promise<string> {
+  const id = (await readWithCopy(CURRENT_USER_ID)) ?? '';
+  if (id !== '') return id;
+  return (await userId()) ?? '';
 }
 
 /** "user_id", else the preference "userId"; "" when neither is stored. */

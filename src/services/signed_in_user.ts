@@ -7,6 +7,19 @@ export function signedInUserId(): string {
 }
 
 /**
+ * Whose messages are the user's own right now: the signed-in user's id, else (a restored session
+ * whose user record has not loaded yet) the "user_id" preference. "" when neither is known.
+ */
+export function ownUserId(): string {
+  return sessionStore.ownUserId(AuthService.instance.currentUser?.id);
+}
+
+/** Whether a message from `senderId` is the user's own, by the rule of `ownUserId`. */
+export function isOwnMessage(senderId: string): boolean {
+  return sessionStore.isOwnMessage(senderId, AuthService.instance.currentUser?.id);
+}
+
+/**
  * As `signedInUserId`, but a restored session whose user record has not loaded yet falls back to
  * the "user_id" preference written at sign-in.
  */

@@ -13,7 +13,8 @@ import * as sessionStore from './session_store';
 // One token renewal at a time for every client that renews (the service client, the per-call
 // clients, the WebSocket). Each client sends the request with its own body keys and decides what
 // the outcome means for it; callers that overlap share one request and its outcome. A renewal that
-// finishes after its session ended (sign-out, a failed renewal) writes no tokens.
+// finishes after its session ended (sign-out, a failed renewal) leaves no tokens: it writes none,
+// and takes back the ones whose writes were still on their way when the session ended.
 
 export type RenewalOutcome =
   /** New tokens are stored; either text is "" when the reply had none (the stored one stays). */
@@ -124,13 +125,20 @@ export class TokenRefresher {
     }
     if (!sessionStore.isCurrentSession(session)) return { kind: 'sessionEnded' };
     if (outcome.kind !== 'renewed') return outcome;
+    const access = outcome.accessToken || null;
+    const refresh = outcome.refreshToken || null;
     try {
-      await sessionStore.saveTokens(outcome.accessToken || null, outcome.refreshToken || null);
+      await sessionStore.saveTokens(access, refresh);
     } catch (e) {
       // The new access token still lives in memory until the next start.
       log('[Api]', `secure write failed: ${errorText(e)}`);
     }
-    if (outcome.accessToken) for (const l of [...this.listeners]) l(outcome.accessToken);
+    // A sign-out may have cleared the store while the writes waited: they must not bring it back.
+    if (!sessionStore.isCurrentSession(session)) {
+      await sessionStore.withdrawTokens(access, refresh);
+      return { kind: 'sessionEnded' };
+    }
+    if (access) for (const l of [...this.listeners]) l(access);
     return outcome;
   }
 }

@@ -185,7 +185,7 @@ describe('reconnection', () => {
     await settle();
   }
 
-  it('waits 3, 6, 9, then 10 s between failed attempts and resets after an opened handshake', async () => {
+  it('waits 3, 6, 9, then 10 s between failed attempts and resets after "auth:ok"', async () => {
     void ws.connect();
     await settle();
     const delays: number[] = [];
@@ -200,14 +200,37 @@ describe('reconnection', () => {
       delays.push(waited);
     }
     expect(delays).toEqual([3_000, 6_000, 9_000, 10_000, 10_000]);
-    // This one opens; the connection then drops and the spacing starts over.
+    // This one opens and the server accepts the token; the connection then drops and the spacing
+    // starts over.
     sockets.last.open();
     await settle();
+    sockets.last.receive({ type: 1004 });
     sockets.last.end();
     await settle();
     expect(ws.state).toBe(WsConnectionState.reconnecting);
     expect(lines.at(-1)).toBe('[WS] Reconnecting in 3s (attempt 1)');
     expect(sockets.openSockets).toHaveLength(0);
+  });
+
+  it('keeps growing the spacing while the server opens the socket but never accepts the token', async () => {
+    void ws.connect();
+    await settle();
+    const delays: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      // The handshake opens; the server closes without an "auth:ok".
+      sockets.last.open();
+      await settle();
+      sockets.last.end(4401);
+      await settle();
+      const before = sockets.sockets.length;
+      let waited = 0;
+      while (sockets.sockets.length === before) {
+        await vi.advanceTimersByTimeAsync(1_000);
+        waited += 1_000;
+      }
+      delays.push(waited);
+    }
+    expect(delays).toEqual([3_000, 6_000, 9_000, 10_000]);
   });
 
   it('abandons a handshake that has not opened in 15 s', async () => {
@@ -313,11 +336,14 @@ describe('disconnect', () => {
     answer?.({ status: 200, data: { code: 0, data: { accessToken: 'tok-2' } }, headers: {} });
     if (stage === 1) sockets.last.open();
     await done;
+    // No authentication frame was written, not even to the closed socket (which drops it silently).
+    for (const s of sockets.sockets) expect(s.written).toEqual([]);
+    expect(ws.debugInfo.heartbeat).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(ws.state).toBe(WsConnectionState.disconnected);
     expect(sockets.openSockets).toHaveLength(0);
     for (const s of sockets.sockets) {
-      expect(s.sent).toEqual([]);
+      expect(s.written).toEqual([]);
       expect(s.closeCode).toBe(1000);
     }
     expect(sockets.sockets.length).toBeLessThanOrEqual(1);

@@ -64,10 +64,9 @@ export class WebSocketService {
 
   private readonly connection = new WsConnection(
     {
-      onOpened: () => {
-        this._setState(WsConnectionState.connected);
-        this.reconnectAttempts = 0;
-      },
+      // The spacing starts over only once the server accepted the token ("auth:ok"): a socket it
+      // keeps refusing reconnects on the growing schedule, not every 3 s for ever.
+      onOpened: () => this._setState(WsConnectionState.connected),
       // Through the method, so the frame handler can be wrapped (the burst benchmark times it).
       onFrame: (data) => this._onMessage(data),
       onClosed: () => this._onDone(),
@@ -313,6 +312,7 @@ export class WebSocketService {
 
   private onAuthOk(): void {
     this.tokenExpiredPending = false;
+    this.reconnectAttempts = 0;
     if (this.lastPresence !== null) this.send('presence:set', { status: this.lastPresence });
   }
 

@@ -131,7 +131,7 @@ describe('one connect attempt', () => {
       expect(await attempt).toEqual({ kind: 'stale' });
       await settle();
       expect(sockets.openSockets).toEqual([]);
-      for (const s of sockets.sockets) expect([s.sent, s.closeCode, s.detached]).toEqual([[], 1000, true]);
+      for (const s of sockets.sockets) expect([s.written, s.closeCode, s.detached]).toEqual([[], 1000, true]);
       expect(c.hasSocket).toBe(false);
       expect(c.heartbeatRunning).toBe(false);
     },

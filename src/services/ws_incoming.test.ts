@@ -30,7 +30,10 @@ beforeEach(() => {
       onForceLogout: (frame) => calls.push(['force logout', frame]),
       onAuthOk: () => calls.push(`auth ok after ${published.length} events`),
     },
-    { e2ee: () => ({ decryptMessage: decrypt, receiveKeyExchange: exchange }), now: () => NOW },
+    {
+      e2ee: () => ({ decryptMessage: decrypt, receiveKeyExchange: exchange, flush: async () => {} }),
+      now: () => NOW,
+    },
   );
   for (const name of [
     'auth:ok',

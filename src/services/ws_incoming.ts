@@ -36,7 +36,7 @@ export interface IncomingHandlers {
 }
 
 export interface WsIncomingDeps {
-  e2ee: () => Pick<E2EEService, 'decryptMessage' | 'receiveKeyExchange'>;
+  e2ee: () => Pick<E2EEService, 'decryptMessage' | 'receiveKeyExchange' | 'flush'>;
   now: () => number;
 }
 
@@ -145,6 +145,7 @@ export class WsIncoming {
       const withMessage = Object.hasOwn(data, 'content');
       await this.deps.e2ee().receiveKeyExchange(peer, header, { withMessage });
       log(E2EE_TAG, `Key exchange completed with ${peer}`);
+      await this.deps.e2ee().flush(peer);
       this.handlers.send('e2ee:key_exchange_ack', { target_id: peer, status: 'ok' });
       if (withMessage) await this.handleIncomingMessage({ event: 'message:new', data });
       else this.publish(event);

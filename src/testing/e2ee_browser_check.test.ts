@@ -14,5 +14,7 @@ it('agrees with the sender and leaves the store as it found it', async () => {
     damaged: null,
     storedEqualsMemory: true,
   });
+  expect(result.writtenBehind).toEqual(['late 7', 'late 0']);
+  expect(result.base64).toEqual({ builtIn: false, engineHasIt: false, refusesLoose: true, roundTrips: true });
   expect([...store.data]).toEqual([['e2ee_spk_priv', 'kept']]);
 });

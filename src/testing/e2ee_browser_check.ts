@@ -1,7 +1,10 @@
+import { E2EEPeerSessions } from '../models/e2ee_peer_record';
 import { secureStore } from '../platform/secure_store';
 import { registerTestHook } from '../platform/test_hook';
 import { CryptoService } from '../services/crypto_service';
 import { E2EEService, SIGNED_PRE_KEY_KEY } from '../services/e2ee_service';
+import { APP_WRITE_BEHIND } from '../services/e2ee_session_writer';
+import { decodeBase64, usesBuiltInBase64 } from '../utils/base64';
 import { ECDH_VECTOR, GCM_VECTOR, HKDF_VECTORS, HMAC_VECTORS, toHex } from './crypto_vectors';
 import { E2EETestSender } from './e2ee_test_sender';
 
@@ -14,6 +17,32 @@ export interface E2EEBrowserCheckResult {
   afterRestart: Array<string | null>;
   damaged: string | null;
   storedEqualsMemory: boolean;
+  /** Written behind and read back by a new service: the late messages of a gap. */
+  writtenBehind: Array<string | null>;
+  /** `builtIn`: the engine's own codec decodes; `engineHasIt`: the engine offers one. */
+  base64: { builtIn: boolean; engineHasIt: boolean; refusesLoose: boolean; roundTrips: boolean };
+}
+
+/** The strict decoder the build uses here (the engine's own where it has one). */
+function base64Results(): E2EEBrowserCheckResult['base64'] {
+  const loose = ['QQ', 'ab-_', 'QUJD\n', 'QU JD', 'QR==', 'QUJ=', 'QQ==QUJD', '====', 'QUJDR', 'QUJ\u00c4'];
+  const refusesLoose = loose.every((text) => {
+    try {
+      decodeBase64(text);
+      return false;
+    } catch {
+      return true;
+    }
+  });
+  const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
+  let roundTrips = true;
+  for (let n = 0; n <= bytes.length; n += 37) {
+    const part = bytes.subarray(0, n);
+    const text = btoa(String.fromCharCode(...part));
+    roundTrips &&= decodeBase64(text).join() === part.join();
+  }
+  const engineHasIt = typeof (Uint8Array as unknown as Record<string, unknown>)['fromBase64'] === 'function';
+  return { builtIn: usesBuiltInBase64, engineHasIt, refusesLoose, roundTrips };
 }
 
 function vectorResults(): Record<string, boolean> {
@@ -43,6 +72,7 @@ export async function runE2EEBrowserCheck(): Promise<E2EEBrowserCheckResult> {
   const store = secureStore();
   const peer = `e2ee-browser-check-${Date.now()}`;
   const sessionKey = `e2ee_session_${peer}`;
+  const behindPeer = `${peer}-behind`;
   const previousSignedPreKey = await store.read(SIGNED_PRE_KEY_KEY);
   try {
     const sender = await E2EETestSender.create();
@@ -72,15 +102,42 @@ export async function runE2EEBrowserCheck(): Promise<E2EEBrowserCheckResult> {
     const storedEqualsMemory =
       inMemory !== undefined && (await store.read(sessionKey)) === JSON.stringify(inMemory.toJson());
 
-    return { vectors: vectorResults(), firstChain, afterRestart, damaged, storedEqualsMemory };
+    // Write-behind over the same store: a gap of 8, then a new service reads the late ones back.
+    const behind = new E2EEService(store, CryptoService.instance, { writeBehind: APP_WRITE_BEHIND });
+    const other = await E2EETestSender.create(undefined, sender);
+    const opening = await other.encrypt('opening', { exchange: true });
+    const late = [];
+    for (let i = 0; i < 8; i++) late.push(await other.encrypt(`late ${i}`));
+    await behind.decryptMessage(behindPeer, opening.content);
+    await behind.decryptMessage(behindPeer, (await other.encrypt('after the gap')).content);
+    await behind.flushAll();
+    const writtenBehind = [];
+    const reader = new E2EEService(store);
+    for (const i of [7, 0]) writtenBehind.push(await reader.decryptMessage(behindPeer, late[i]!.content));
+
+    return {
+      vectors: vectorResults(),
+      firstChain,
+      afterRestart,
+      damaged,
+      storedEqualsMemory,
+      writtenBehind,
+      base64: base64Results(),
+    };
   } finally {
-    await store.delete(sessionKey);
+    for (const p of [peer, behindPeer]) {
+      const kept = await E2EEPeerSessions.load(p, store);
+      const sessions = [kept?.current, kept?.fallback].filter((x) => x != null);
+      for (const key of sessions.flatMap((x) => E2EEPeerSessions.chainRecordKeys(x))) await store.delete(key);
+      await store.delete(`e2ee_session_${p}`);
+    }
     if (previousSignedPreKey == null) await store.delete(SIGNED_PRE_KEY_KEY);
     else await store.write(SIGNED_PRE_KEY_KEY, previousSignedPreKey);
   }
 }
 
-/** The e2e build's window.__velqo.e2ee.run(). */
+/** The e2e build's window.__velqo.e2ee: run() the check, bench() loads the benchmarks. */
 export function installE2eeBrowserCheck(): void {
-  if (__VELQO_E2E__) registerTestHook('e2ee', { run: runE2EEBrowserCheck });
+  if (__VELQO_E2E__)
+    registerTestHook('e2ee', { run: runE2EEBrowserCheck, bench: () => import('./e2ee_bench') });
 }

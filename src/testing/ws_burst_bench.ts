@@ -8,16 +8,11 @@ import { WebSocketService } from '../services/websocket_service';
 export interface BurstResult {
   frames: number;
   frameMs: number[];
-  /** The longest task the browser reported as long (50 ms or more); 0 when there was none. */
-  longestTaskMs: number;
-  longTasks: number;
   publications: number;
 }
 
 let frameMs: number[] = [];
 let publications = 0;
-let longTasks: number[] = [];
-let observer: PerformanceObserver | null = null;
 
 function record(i: number): Record<string, unknown> {
   const at = new Date(Date.UTC(2025, 0, 1, 0, 0, 0) - i * 60_000).toISOString();
@@ -43,14 +38,13 @@ async function prepare(count: number): Promise<number> {
       get: async () => ({ status: 200, data: { code: 0, data: [] }, headers: {} }),
       put: async () => ({ status: 200, data: { code: 0 }, headers: {} }),
     }),
-    userId: () => '1001',
+    isOwnMessage: (senderId) => senderId === '1001',
     resolveUserId: async () => '1001',
   });
   conversationProvider.overrideForTest(notifier);
   await notifier.loadConversations();
   frameMs = [];
   publications = 0;
-  longTasks = [];
   notifier.subscribe(() => publications++);
   const service = WebSocketService.instance;
   const handle = service._onMessage.bind(service);
@@ -59,11 +53,6 @@ async function prepare(count: number): Promise<number> {
     handle(raw);
     frameMs.push(performance.now() - start);
   };
-  observer?.disconnect();
-  observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) longTasks.push(e.duration);
-  });
-  observer.observe({ type: 'longtask', buffered: false });
   return notifier.state.conversations.length;
 }
 
@@ -71,8 +60,6 @@ function result(): BurstResult {
   return {
     frames: frameMs.length,
     frameMs: [...frameMs],
-    longestTaskMs: longTasks.length ? Math.max(...longTasks) : 0,
-    longTasks: longTasks.length,
     publications,
   };
 }

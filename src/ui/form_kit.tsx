@@ -59,7 +59,7 @@ export function TextField(p: TextFieldProps) {
   const onChange = (e: React.ChangeEvent<HTMLInputElement>) => {
     const el = e.currentTarget;
     const raw = el.value;
-    const edit = formatEdit(raw, el.selectionStart ?? raw.length, p.formatters ?? []);
+    const edit = formatEdit(raw, el.selectionStart ?? raw.length, p.formatters ?? [], p.value);
     if (edit.text !== raw) {
       pendingCaret.current = edit.caret;
       // When the formatted text equals the old value nothing re-renders; place the caret anyway.

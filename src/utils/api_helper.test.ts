@@ -4,8 +4,9 @@ import { AppConfig } from '../config/app_config';
 import { PreferenceStore } from '../platform/preferences';
 import { type MemorySecureStore, secureStore } from '../platform/secure_store';
 import { ApiService } from '../services/api_service';
+import * as sessionStore from '../services/session_store';
 import { closedOrigin, withStandin } from '../testing/standin_fixture';
-import { ApiHelper } from './api_helper';
+import { ApiHelper, isAcceptedReply } from './api_helper';
 import { TransportError } from './http_transport';
 
 const fx = withStandin();
@@ -136,6 +137,35 @@ describe('ApiHelper.createDio', () => {
     expect(fx.requests('POST', '/api/v1/auth/refresh')).toHaveLength(1);
   });
 
+  it.each<[string, () => Promise<void>]>([
+    [
+      'another node is in use',
+      async () => {
+        await (await prefs()).setString('api_url', fx.s.urls.node2);
+        const other = fx.s.control.tokens.issue('1001');
+        await store().write('refresh_token', other.refreshToken);
+      },
+    ],
+    [
+      'another user has signed in',
+      async () => {
+        await sessionStore.clear();
+        sessionStore.startSession();
+        const bob = fx.s.control.tokens.issue('1002');
+        await sessionStore.saveTokens(bob.accessToken, bob.refreshToken);
+      },
+    ],
+  ])('hands back a 401 that arrives once %s: no renewal, no replay', async (_name, change) => {
+    await signedIn();
+    script({ method: 'GET', path: '/api/v1/health', status: 401, body: { code: 1002 }, delayMs: 200 });
+    const sent = (await ApiHelper.createDio()).get('/api/v1/health');
+    await vi.waitFor(() => expect(fx.requests('GET', '/api/v1/health')).toHaveLength(1));
+    await change();
+    expect((await sent).status).toBe(401);
+    expect(fx.requests('POST', '/api/v1/auth/refresh')).toEqual([]);
+    expect(fx.requests('GET', '/api/v1/health')).toHaveLength(1);
+  });
+
   it('shares one renewal with ApiService when both meet an expired token at once', async () => {
     const pair = await signedIn();
     AppConfig.apiUrl = fx.s.urls.node;
@@ -159,5 +189,25 @@ describe('ApiHelper.createDio', () => {
     const open = vi.spyOn(XMLHttpRequest.prototype, 'open');
     await expect((await ApiHelper.createDio()).get('/api/v1/health')).rejects.toBeInstanceOf(TransportError);
     expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('isAcceptedReply', () => {
+  const reply = (status: number, data: unknown) => ({ status, data, headers: {} });
+  it.each<[string, number, unknown, boolean]>([
+    ['2xx with code 0', 200, { code: 0, message: 'success', data: null }, true],
+    ['2xx with code 200', 201, { code: 200 }, true],
+    ['a big-integer code 0', 200, { code: 0n }, true],
+    ['204 with an empty body', 204, '', true],
+    ['200 with code 500', 200, { code: 500, message: 'internal error' }, false],
+    ['200 with code "200" as text', 200, { code: '200' }, false],
+    ['200 with an envelope without a code', 200, { message: 'ok' }, false],
+    ['200 with a text body', 200, '<html>ok</html>', false],
+    ['500', 500, { code: 500, message: 'internal error' }, false],
+    ['500 with code 0', 500, { code: 0 }, false],
+    ['401', 401, { code: 1002, message: 'token expired' }, false],
+    ['302', 302, '', false],
+  ])('%s', (_name, status, data, accepted) => {
+    expect(isAcceptedReply(reply(status, data))).toBe(accepted);
   });
 });

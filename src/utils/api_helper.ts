@@ -10,7 +10,9 @@ import { joinUrl } from './path';
 // A fresh client per screen action on the service node, preset with the stored origin, token and
 // user id. Every reply is handed back, whatever its status; the caller reads the envelope itself.
 // A 401 renews the session once (shared with the other clients) and replays the request; when that
-// fails the caller gets the first reply and the session stays.
+// fails the caller gets the first reply and the session stays. A client belongs to the session and
+// the node it was made in: once either has changed, its 401 is handed back as it came, so no
+// refresh token reaches another node and no request is replayed with another user's token.
 
 export type { HttpReply } from './http_transport';
 
@@ -75,6 +77,8 @@ export class ServiceHttpClient {
     /** The "api_url" captured at creation; "" when none is stored. */
     readonly baseUrl: string,
     private readonly headers: Readonly<Record<string, string>>,
+    /** The session it was made in. */
+    private readonly session: number = sessionStore.currentSession(),
     private readonly transport: Pick<HttpTransport, 'send'> = new HttpTransport(),
   ) {}
 
@@ -124,15 +128,23 @@ export class ServiceHttpClient {
         onUploadProgress: opts.onUploadProgress,
       });
     const first = await send(headers);
-    if (!wantsRenewal(first)) return first;
+    if (!wantsRenewal(first) || !(await this.stillItsOwn())) return first;
     const outcome = await TokenRefresher.instance.refresh(this.renewalSender);
     if (outcome.kind !== 'renewed' || outcome.accessToken === '') return first;
+    if (!(await this.stillItsOwn())) return first;
     try {
       // Once only: whatever the replay answers goes to the caller.
       return await send({ ...headers, Authorization: `Bearer ${outcome.accessToken}` });
     } catch {
       return first;
     }
+  }
+
+  /** Whether the session and the node it was made for are still the ones in use. */
+  private async stillItsOwn(): Promise<boolean> {
+    if (!sessionStore.isCurrentSession(this.session)) return false;
+    const origin = (await PreferenceStore.getInstance()).getString('api_url') ?? '';
+    return origin === this.baseUrl && sessionStore.isCurrentSession(this.session);
   }
 
   /** Abandons the requests still on their way. */
@@ -156,6 +168,7 @@ export class ServiceHttpClient {
 export class ApiHelper {
   /** A new client for one piece of work; owned (and closed) by the caller. Raises when the secure store cannot be read. */
   static async createDio(): Promise<ServiceHttpClient> {
+    const session = sessionStore.currentSession();
     const prefs = await PreferenceStore.getInstance();
     const baseUrl = prefs.getString('api_url') ?? '';
     const token = (await sessionStore.accessToken()) ?? '';
@@ -165,6 +178,20 @@ export class ApiHelper {
       Authorization: `Bearer ${token}`,
     };
     if (userId !== '') headers['X-User-Id'] = userId;
-    return new ServiceHttpClient(baseUrl, headers);
+    return new ServiceHttpClient(baseUrl, headers, session);
   }
+}
+
+/**
+ * Whether the node accepted a request: a 2xx reply whose body is empty (204) or an envelope whose
+ * "code" is the number 0 or 200. Any other body, a text "code" among them, is no acceptance: an
+ * action that ends or changes the account must not report success on a reply it cannot read.
+ */
+export function isAcceptedReply(reply: HttpReply): boolean {
+  if (reply.status < 200 || reply.status > 299) return false;
+  const body = reply.data;
+  if (body === '' || body === null || body === undefined) return true;
+  if (!isJsonMap(body)) return false;
+  const code = asInt(body.code);
+  return code === 0 || code === 200;
 }

@@ -71,6 +71,7 @@ describe('ServiceHttpClient.upload, its request', () => {
     const client = new ServiceHttpClient(
       'http://127.0.0.1:9',
       { 'Content-Type': 'application/json', Authorization: 'Bearer t', 'X-User-Id': '1001' },
+      undefined,
       {
         send: async (req) => {
           sent.push(req);

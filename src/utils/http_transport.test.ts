@@ -56,6 +56,22 @@ describe('HttpTransport on the native plugin', () => {
     expect((e as TransportError).kind).toBe(kind);
   });
 
+  it.each([301, 302, 307, 308, 304])('hands back a %i as a failure, never as a reply', async (status) => {
+    const t = new HttpTransport(() =>
+      nativeReplying({ status, headers: { location: 'https://elsewhere.example/x' }, bodyBase64: b64('{}') }),
+    );
+    const e = await t
+      .send({
+        method: 'get',
+        url: 'https://a.example/x',
+        headers: { Authorization: 'Bearer t' },
+        timeoutMs: 1,
+      })
+      .catch((x) => x);
+    expect(e).toBeInstanceOf(TransportError);
+    expect(e).toMatchObject({ kind: 'other', message: `redirect refused (HTTP ${status})` });
+  });
+
   it('gives up on an aborted request without waiting for the plugin', async () => {
     const never: NativeHttp = { request: () => new Promise(() => {}) };
     const t = new HttpTransport(() => never);

@@ -142,6 +142,10 @@ async function sendNative(http: NativeHttp, req: HttpRequest, body: string | und
   } catch (e) {
     throw e instanceof TransportError ? e : nativeFailure(e);
   }
+  // The plugin follows no redirect (one would carry the bearer token to whatever host it names).
+  if (reply.status >= 300 && reply.status < 400) {
+    throw new TransportError('other', `redirect refused (HTTP ${reply.status})`);
+  }
   const bytes = base64ToBytes(reply.bodyBase64);
   let text: string;
   try {

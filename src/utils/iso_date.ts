@@ -3,7 +3,7 @@
 // malformed (month 13, 30 February) refused. Years beyond 0000-9999 take the extended six-digit form.
 
 const ISO =
-  /^(\d{4}|[+-]\d{6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+  /^(\d{4}|[+-]\d{6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 /** Earliest and latest instants a Date can hold, in milliseconds since the epoch. */
 export const MAX_EPOCH_MS = 8_640_000_000_000_000;
@@ -29,8 +29,9 @@ function offsetMinutes(zone: string): number | null {
 }
 
 /**
- * Milliseconds since the epoch of an ISO-8601 date or date-time, or null when the text is not one.
- * A text without "Z" or an offset is local time; a date alone is local midnight.
+ * Milliseconds since the epoch of an ISO-8601 date or date-time, or null when the text is not one
+ * or names an instant a Date cannot hold. A text without "Z" or an offset ("+08", "+0800",
+ * "+08:00") is local time; a date alone is local midnight.
  */
 export function parseIsoDateTime(text: string): number | null {
   const m = ISO.exec(text);
@@ -51,15 +52,22 @@ export function parseIsoDateTime(text: string): number | null {
     const utc = new Date(0);
     utc.setUTCFullYear(year, month - 1, day);
     utc.setUTCHours(hour, minute, second, ms);
-    return utc.getTime() - off * 60_000;
+    return representable(utc.getTime() - off * 60_000);
   }
   const local = new Date(0);
   local.setFullYear(year, month - 1, day);
   local.setHours(hour, minute, second, ms);
-  return local.getTime();
+  return representable(local.getTime());
 }
 
-/** True when a date-time text names its zone: a final "Z", or a numeric offset after the time. */
+function representable(ms: number): number | null {
+  return Number.isFinite(ms) && Math.abs(ms) <= MAX_EPOCH_MS ? ms : null;
+}
+
+/**
+ * True when a date-time text names its zone: a final "Z", or a numeric offset of hours and minutes
+ * after the time (an offset of hours alone does not count here).
+ */
 export function hasIsoZone(text: string): boolean {
   return text.endsWith('Z') || /\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?[+-]\d{2}:?\d{2}$/.test(text);
 }

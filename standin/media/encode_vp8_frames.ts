@@ -1,11 +1,11 @@
 import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
+import { chooseChromium, launchOptions } from '../../e2e/chromium';
 
 // Prints the VP8 frames of the stand-in's test video as base64 (run with tsx). Chromium's own
 // encoder draws them: one second at 10 frames per second, 64x64, a green square sweeping across a
 // dark background, so a played video visibly moves.
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+const browser = await chromium.launch(launchOptions(await chooseChromium()));
 const page = await browser.newPage();
 // The encoder exists only in a secure context: localhost counts as one.
 await page.route('http://localhost/', (r) =>

@@ -149,20 +149,27 @@ export function messagingRoutes(route: RouteFn): void {
     const posted = readNewMessage(req);
     const m = messaging(req);
     m.countPost(posted.clientMsgId);
+    const post = m.posts.begin(user.id, posted.clientMsgId);
     if (m.failNextPosts > 0) {
       m.failNextPosts--;
+      m.posts.end(post, 'refused');
       return fail(500, 500, '服务器繁忙，请稍后再试');
     }
     // A repeated post of one message is the same message: stored and echoed once.
     const earlier = m.findSent(user.id, posted.clientMsgId);
-    if (earlier) return ok(messageJson(earlier));
+    if (earlier) {
+      m.posts.end(post, 'repeat');
+      return ok(messageJson(earlier));
+    }
     let stored: ReturnType<MessagingStore['addMessage']>;
     try {
       stored = m.addMessage(user, posted);
     } catch (e) {
+      m.posts.end(post, 'refused');
       if (e instanceof MessageRefused) return fail(e.status, e.code, e.message);
       throw e;
     }
+    m.posts.end(post, 'stored');
     const { message, recipients } = stored;
     const frame = {
       type: 'MESSAGE',

@@ -1,6 +1,7 @@
 import { LOGO_PNG } from '../logo_png';
 import { ok } from '../reply';
 import type { RouteFn } from '../router';
+import { accountRoutes } from './account_routes';
 import { authRoutes } from './auth_routes';
 import { callRoutes } from './call_routes';
 import { fileRoutes } from './file_routes';
@@ -18,6 +19,7 @@ export function nodeRoutes(route: RouteFn): void {
   passwordResetRoutes(route);
   userRoutes(route);
   messagingRoutes(route);
+  accountRoutes(route);
   callRoutes(route);
   fileRoutes(route);
 }

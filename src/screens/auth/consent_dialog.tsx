@@ -1,6 +1,8 @@
+import type { ReactNode } from 'react';
 import type { Navigator } from '../../navigation/navigator';
 import { type PopupHandle, showDialog } from '../../navigation/popups';
-import { AgreementScreenArgs } from '../agreement/agreement_screen_args';
+import { bareRoute } from '../../navigation/route';
+import { LazyPrivacyPolicyScreen, LazyTermsOfServiceScreen } from '../legal/legal_pages';
 import { acceptConsent, claimConsentDialog, declineConsent } from './consent';
 import './auth_screens.css';
 
@@ -13,8 +15,8 @@ function ConsentDialog({ handle, navigator }: { handle: PopupHandle<void>; navig
     await acceptConsent();
     if (handle.route.isActive) handle.close();
   };
-  const open = (title: string, type: string) =>
-    void navigator.pushNamed('/agreement', new AgreementScreenArgs(title, type));
+  // The fixed legal pages, above the dialog; going back returns to it.
+  const open = (page: () => ReactNode) => void navigator.push(bareRoute(page));
   return (
     <div className="consent-dialog" role="dialog" aria-modal="true" aria-labelledby="consent-title">
       <h2 id="consent-title" className="consent-title">
@@ -28,11 +30,11 @@ function ConsentDialog({ handle, navigator }: { handle: PopupHandle<void>; navig
           岁以下儿童的个人信息。
         </p>
         <p>
-          <button type="button" className="vf-link" onClick={() => open('用户协议', 'user')}>
+          <button type="button" className="vf-link" onClick={() => open(() => <LazyTermsOfServiceScreen />)}>
             《用户协议》
           </button>
           {'\u3000'}
-          <button type="button" className="vf-link" onClick={() => open('隐私政策', 'privacy')}>
+          <button type="button" className="vf-link" onClick={() => open(() => <LazyPrivacyPolicyScreen />)}>
             《隐私政策》
           </button>
         </p>

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BUILT_IN_POEMS, Poetry } from '../../models/poetry';
+import { PreferenceStore, RefusingPreferenceBackend } from '../../platform/preferences';
 import { PoetryService } from '../../services/poetry_service';
 import { detailSections, PoetryDetailScreenState } from './poetry_detail_screen_state';
 
@@ -32,5 +33,15 @@ describe('PoetryDetailScreenState', () => {
     expect(await PoetryService.instance.favoriteIds()).toEqual([]);
     await page.toggleFavorite();
     expect(page.state.isFavorite).toBe(true);
+  });
+
+  it('keeps the mark as it was when the favourite cannot be stored', async () => {
+    const backend = new RefusingPreferenceBackend();
+    PreferenceStore.setBackend(backend);
+    const page = new PoetryDetailScreenState(BUILT_IN_POEMS[2]!).mountForTest();
+    await vi.waitFor(() => expect(page.state.isFavorite).toBe(false));
+    backend.refusing = true;
+    await page.toggleFavorite();
+    expect(page.state.isFavorite).toBe(false);
   });
 });

@@ -30,7 +30,7 @@ export class PoetryDetailScreenState extends ScreenState<{ isFavorite: boolean }
   /** Turns the favourite mark on or off (`_toggleFavorite`). */
   async toggleFavorite(): Promise<void> {
     const nowFavorite = await PoetryService.instance.toggleFavorite(this.poem.id);
-    if (!this.mounted) return;
+    if (!this.mounted || nowFavorite === null) return;
     this.setState({ isFavorite: nowFavorite });
   }
 

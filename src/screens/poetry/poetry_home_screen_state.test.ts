@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BUILT_IN_POEMS, Poetry } from '../../models/poetry';
 import { RecordingClipboard, setClipboard } from '../../platform/clipboard';
+import { PreferenceStore, RefusingPreferenceBackend } from '../../platform/preferences';
 import { PoetryService } from '../../services/poetry_service';
 import { currentSnack, hideSnackBar } from '../../ui/snack';
 import { PoetryHomeScreenState } from './poetry_home_screen_state';
@@ -99,6 +100,24 @@ describe('PoetryHomeScreenState with the built-in poems', () => {
   });
 });
 
+it('leaves the heart as it was and says nothing when the favourite cannot be stored', async () => {
+  const backend = new RefusingPreferenceBackend();
+  PreferenceStore.setBackend(backend);
+  const page = await loadedPage();
+  const [one, two] = [BUILT_IN_POEMS[0]!, BUILT_IN_POEMS[1]!];
+  await page.toggleFavorite(two);
+  backend.refusing = true;
+  await page.toggleFavorite(one);
+  await page.toggleFavorite(two);
+  expect(currentSnack()?.text).toBe('已收藏');
+  hideSnackBar();
+  await page.toggleFavorite(one);
+  expect(currentSnack()).toBeNull();
+  expect([...page.state.favoriteIds]).toEqual([2]);
+  await page.load();
+  expect([...page.state.favoriteIds]).toEqual([2]);
+});
+
 it('shows the favourite notice for one second', async () => {
   const page = await loadedPage();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -127,6 +146,32 @@ describe('overlapping loads', () => {
     await topicLoad;
     expect(ids(page.state.poems)).toEqual([1, 4, 6]);
     expect(page.state.topic).toBe('推荐');
+  });
+
+  it.each([
+    [
+      'a newer topic load',
+      (page: PoetryHomeScreenState) => page.load({ topic: '山水' }),
+      { topic: '山水', poems: [6] },
+    ],
+    [
+      'a newer search',
+      (page: PoetryHomeScreenState) => page.search('春'),
+      { topic: '推荐', poems: [2, 5, 9] },
+    ],
+  ])('never lets an older search overwrite %s', async (_name, newer, expected) => {
+    const page = await loadedPage();
+    const slowSearch = deferred<Poetry[]>();
+    vi.spyOn(service, 'search').mockReturnValueOnce(slowSearch.promise);
+    const older = page.search('月');
+    await newer(page);
+    const shown = { topic: page.state.topic, poems: ids(page.state.poems).sort((a, b) => a - b) };
+    expect(shown).toEqual(expected);
+
+    slowSearch.resolve([BUILT_IN_POEMS[0]!]);
+    await older;
+    expect({ topic: page.state.topic, poems: ids(page.state.poems).sort((a, b) => a - b) }).toEqual(expected);
+    expect(page.state.loading).toBe(false);
   });
 
   it('leaves the loading flag set until the newest load is done', async () => {

@@ -77,7 +77,8 @@ export class PoetryHomeScreenState extends ScreenState<PoetryHomeState> {
   /** Turns a poem's favourite mark on or off (`_toggleFavorite`). */
   async toggleFavorite(poem: Poetry): Promise<void> {
     const nowFavorite = await PoetryService.instance.toggleFavorite(poem.id);
-    if (!this.mounted) return;
+    // Not stored: the heart stays as it was and nothing says saved.
+    if (!this.mounted || nowFavorite === null) return;
     this.setState((s) => {
       const ids = new Set(s.favoriteIds);
       if (nowFavorite) ids.add(poem.id);

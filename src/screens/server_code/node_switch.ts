@@ -1,35 +1,45 @@
-import { AppConfig } from '../../config/app_config';
+import { AppConfig, type ServerConfig } from '../../config/app_config';
 import { AuthService } from '../../services/auth_service';
 import type { NodeSwitchSteps } from '../../services/node_directory';
-import { ApiHelper } from '../../utils/api_helper';
+import { bounded } from '../../utils/bounded';
 import { errorText, log } from '../../utils/log';
 
-// What a move to another node does here: the sign-out request to the node in use, the local end
-// of the session, and the new node stored. `NodeDirectory.switchNode` runs them in that order.
+// What a move to another node does here: the sign-out of the node in use (the session's own
+// sign-out, through the service client, to the node still stored), the local end of the session,
+// and the new node stored. `NodeDirectory.switchNode` runs them in that order.
 
-function timeout(ms: number): Promise<'timeout'> {
-  return new Promise((resolve) => setTimeout(() => resolve('timeout'), ms));
+/** What the move needs of the session. */
+export interface NodeSwitchSession {
+  /** Tells the node in use, then ends the session here; never raises. */
+  logout(): Promise<void>;
+  /** Ends the session here only. */
+  _clearAuth(): Promise<void>;
 }
 
-/** The sign-out request to the node in use; it never throws and never outlasts its bound. */
-async function signOutOfCurrentNode(timeoutMs: number): Promise<void> {
-  let client: Awaited<ReturnType<typeof ApiHelper.createDio>> | null = null;
-  try {
-    client = await ApiHelper.createDio();
-    const sent = client.post('/api/v1/auth/logout', undefined, { timeoutMs });
-    sent.catch(() => {});
-    // A renewal and replay of a refused sign-out could take longer; the bound covers them all.
-    const outcome = await Promise.race([sent, timeout(timeoutMs)]);
-    if (outcome === 'timeout') log('[Auth]', 'Logout request failed: timed out');
-  } catch (e) {
-    log('[Auth]', `Logout request failed: ${errorText(e)}`);
-  } finally {
-    client?.close();
-  }
+export function nodeSwitchSteps(
+  session: () => NodeSwitchSession = () => AuthService.instance,
+  store: (config: ServerConfig) => Promise<void> = (config) => AppConfig.setServerConfig(config),
+): NodeSwitchSteps {
+  return {
+    async signOut(timeoutMs) {
+      // The move does not wait longer than the bound; a sign-out that answers later ends nothing
+      // it did not begin in.
+      const done = await bounded(
+        session()
+          .logout()
+          .then(
+            () => true,
+            (e: unknown) => {
+              log('[Auth]', `Logout request failed: ${errorText(e)}`);
+              return true;
+            },
+          ),
+        timeoutMs,
+        false,
+      );
+      if (!done) log('[Auth]', 'Logout request failed: timed out');
+    },
+    clearSession: () => session()._clearAuth(),
+    store,
+  };
 }
-
-export const nodeSwitchSteps: NodeSwitchSteps = {
-  signOut: signOutOfCurrentNode,
-  clearSession: () => AuthService.instance._clearAuth(),
-  store: (config) => AppConfig.setServerConfig(config),
-};

@@ -36,6 +36,18 @@ describe('the resolution reply of the server-code page', () => {
       node({ apiBase: 'javascript:alert(1)' }),
       ServerCodeTexts.noApiOrigin,
     ],
+    [
+      'API origin with user info',
+      200,
+      node({ apiBase: 'https://user:pw@api.node.example' }),
+      ServerCodeTexts.noApiOrigin,
+    ],
+    [
+      'API origin with an empty user',
+      200,
+      node({ apiBase: 'https://@api.node.example' }),
+      ServerCodeTexts.noApiOrigin,
+    ],
   ])('%s is refused', (_name, status, body, text) => {
     const r = outcome(status, body);
     expect(r).toMatchObject({ kind: 'refused', errorText: text });
@@ -60,10 +72,31 @@ describe('the resolution reply of the server-code page', () => {
     const r = readResolutionReply(200, { code: 200, data });
     expect(r).toMatchObject({
       kind: 'node',
-      config: { apiUrl: `${API}/api/v1`, wsUrl: 'wss://ws.node.example', serverName: '节点' },
+      // The API address is read as its origin.
+      config: { apiUrl: API, wsUrl: 'wss://ws.node.example', serverName: '节点' },
       info: { name: '节点' },
     });
   });
+
+  it.each([
+    ['blanks around it', `  ${API}  `, '  wss://ws.node.example/ws ', API, 'wss://ws.node.example/ws'],
+    [
+      'a path, a query and a fragment',
+      `${API}/v2/x?y=1#z`,
+      'wss://ws.node.example/ws',
+      API,
+      'wss://ws.node.example/ws',
+    ],
+    ['user info in the WebSocket address, which is dropped', API, 'wss://u:p@ws.node.example/ws', API, ''],
+  ])(
+    'reads node addresses with %s: the API address as its trimmed origin',
+    (_name, apiBase, wsBase, apiUrl, wsUrl) => {
+      expect(readResolutionReply(200, node({ apiBase, wsBase }))).toMatchObject({
+        kind: 'node',
+        config: { apiUrl, wsUrl },
+      });
+    },
+  );
 
   it('takes a whole reply sent as text, and a reply that is a JSON text of a map', () => {
     const reply = JSON.stringify(node({ apiBase: API }));

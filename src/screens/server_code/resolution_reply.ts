@@ -1,5 +1,5 @@
 import { AppConfig } from '../../config/app_config';
-import { featureSwitches, type Resolution, type ResolutionRule } from '../../services/node_directory';
+import { featureSwitches, type ReadResolution, type ResolutionRule } from '../../services/node_directory';
 import { decodeJson, isJsonMap, type JsonMap } from '../../utils/json';
 
 // What the server-code page reads from the central server's resolution reply. Each setting is the
@@ -44,7 +44,7 @@ function firstText(map: JsonMap, keys: readonly string[]): string {
  * Reads a reply of the resolution request. `body` is the decoded JSON of the reply, or its text
  * when the reply did not declare JSON; a text that is not JSON throws (the caller's "connect failed").
  */
-export function readResolutionReply(status: number, body: unknown): Resolution {
+export function readResolutionReply(status: number, body: unknown): ReadResolution {
   if (status !== 200) {
     return {
       kind: 'refused',
@@ -82,6 +82,7 @@ export function readResolutionReply(status: number, body: unknown): Resolution {
 
 /** The page's request: "Accept" JSON, at most 20 s. */
 export const SERVER_CODE_RESOLUTION: ResolutionRule = {
+  storesNode: true,
   headers: { Accept: 'application/json' },
   timeoutMs: 20_000,
   read: readResolutionReply,

@@ -3,33 +3,43 @@ import { AppConfig } from '../../config/app_config';
 import { Navigator } from '../../navigation/navigator';
 import { bareRoute, namedRoute } from '../../navigation/route';
 import { AuthService, AuthStatus } from '../../services/auth_service';
-import { SIGN_OUT_TIMEOUT_MS } from '../../services/node_directory';
-import { ApiHelper, type ServiceHttpClient } from '../../utils/api_helper';
-import { type HttpReply, HttpTransport, TransportError } from '../../utils/http_transport';
+import { NodeDirectory, type NodeSwitchSteps, SIGN_OUT_TIMEOUT_MS } from '../../services/node_directory';
+import { type HttpReply, type HttpRequest, TransportError } from '../../utils/http_transport';
+import { nodeSwitchSteps } from './node_switch';
 import { ServerCodeScreenState } from './server_code_screen_state';
 
 const OLD = 'https://old.node.example';
 const NEW = 'https://new.node.example';
 
-function resolutionReply(): HttpReply {
+function resolutionReply(apiBase = NEW): HttpReply {
   return {
     status: 200,
     headers: { 'content-type': 'application/json' },
-    data: { code: 0, data: { apiBase: NEW, wsBase: 'wss://new.node.example/ws', name: '新节点' } },
+    data: { code: 0, data: { apiBase, wsBase: 'wss://new.node.example/ws', name: '新节点' } },
   };
 }
 
+const events: string[] = [];
+/** The central server's side of the directory the pages share in a test. */
+let send: ReturnType<typeof vi.fn<(req: HttpRequest) => Promise<HttpReply>>>;
+let directory: NodeDirectory;
+/** How the session's sign-out answers: at once unless a test says otherwise. */
+let logout: () => Promise<void>;
+let switchSteps: NodeSwitchSteps;
+/** Every node the switch stored. */
+const stored: Parameters<NodeSwitchSteps['store']>[0][] = [];
+
 /** A page on a real navigator, so the replacement by "/login" can be seen. */
-function mountPage(embedded = false) {
-  const nav = new Navigator((s) => namedRoute(s, () => null));
-  nav.push(namedRoute({ name: '/' }, () => null));
+function mountPage(embedded = false, nav = new Navigator((s) => namedRoute(s, () => null))) {
+  if (nav.entries.length === 0) nav.push(namedRoute({ name: '/' }, () => null));
   const route = bareRoute(() => null);
   nav.push(route);
-  const state = new ServerCodeScreenState({ targetTab: 3, embedded }).mountForTest(route);
+  const state = new ServerCodeScreenState(
+    { targetTab: 3, embedded },
+    { directory, switchSteps },
+  ).mountForTest(route);
   return { nav, state };
 }
-
-const events: string[] = [];
 
 beforeEach(() => {
   events.length = 0;
@@ -38,43 +48,59 @@ beforeEach(() => {
   AppConfig.apiUrl = OLD;
   AuthService.resetForTest().setStatusForTest(AuthStatus.authenticated);
   vi.spyOn(AppConfig, 'refreshCentralFromBootstrap').mockResolvedValue(true);
-  vi.spyOn(AppConfig, 'setServerConfig').mockImplementation(async (c) => {
-    events.push(`store ${c.apiUrl}`);
-    AppConfig.apiUrl = c.apiUrl;
-  });
-  vi.spyOn(AuthService.instance, '_clearAuth').mockImplementation(async () => {
-    events.push('clear');
-  });
   vi.spyOn(AuthService.instance, 'markServerConfigured').mockImplementation(() => {
     events.push('marked');
   });
+  send = vi.fn(async () => resolutionReply());
+  directory = new NodeDirectory({ http: { send } });
+  logout = async () => {};
+  const steps = nodeSwitchSteps(
+    () => ({
+      logout: () => {
+        events.push(`sign-out of ${AppConfig.apiUrl}`);
+        return logout();
+      },
+      _clearAuth: async () => {
+        events.push('clear');
+      },
+    }),
+    async (c) => {
+      events.push(`store ${c.apiUrl}`);
+      AppConfig.apiUrl = c.apiUrl;
+    },
+  );
+  switchSteps = {
+    ...steps,
+    signOut: (ms) => {
+      events.push(`bound ${ms}`);
+      return steps.signOut(ms);
+    },
+    store: (c) => {
+      stored.push(c);
+      return steps.store(c);
+    },
+  };
+  stored.length = 0;
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-function signOutClient(post: () => Promise<HttpReply>) {
-  const client = { post: vi.fn(post), close: vi.fn() };
-  vi.spyOn(ApiHelper, 'createDio').mockImplementation(async () => {
-    events.push(`sign-out client for ${AppConfig.apiUrl}`);
-    return client as unknown as ServiceHttpClient;
-  });
-  return client;
-}
-
 describe('connect', () => {
+  const switched = [`bound ${SIGN_OUT_TIMEOUT_MS}`, `sign-out of ${OLD}`, 'clear', `store ${NEW}`, 'marked'];
+
   it('ends the old session on the old node before the new node is stored, then leads to "/login"', async () => {
-    const client = signOutClient(async () => ({ status: 200, data: { code: 0 }, headers: {} }));
-    vi.spyOn(HttpTransport.prototype, 'send').mockResolvedValue(resolutionReply());
     const { nav, state } = mountPage();
     state.setCode('new1');
     await state.connect();
-    expect(events).toEqual([`sign-out client for ${OLD}`, 'clear', `store ${NEW}`, 'marked']);
-    expect(client.post).toHaveBeenCalledWith('/api/v1/auth/logout', undefined, {
-      timeoutMs: SIGN_OUT_TIMEOUT_MS,
+    expect(events).toEqual(switched);
+    expect(send.mock.calls[0]![0]).toMatchObject({
+      method: 'GET',
+      url: 'https://central.example/resolve/NEW1',
+      headers: { Accept: 'application/json' },
     });
-    expect(vi.mocked(AppConfig.setServerConfig).mock.calls[0]![0]).toMatchObject({
+    expect(stored[0]).toMatchObject({
       serverCode: 'NEW1',
       serverName: '新节点',
       callEnabled: true,
@@ -91,19 +117,18 @@ describe('connect', () => {
 
   it('bounds a sign-out that never answers and switches all the same', async () => {
     vi.useFakeTimers();
-    signOutClient(() => new Promise(() => {}));
-    vi.spyOn(HttpTransport.prototype, 'send').mockResolvedValue(resolutionReply());
+    logout = () => new Promise(() => {});
     const { state } = mountPage(true);
     state.setCode('NEW1');
     const done = state.connect();
-    await vi.advanceTimersByTimeAsync(SIGN_OUT_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_TIMEOUT_MS - 1);
+    expect(events).toEqual(switched.slice(0, 2));
+    await vi.advanceTimersByTimeAsync(1);
     await done;
-    expect(events).toEqual([`sign-out client for ${OLD}`, 'clear', `store ${NEW}`, 'marked']);
+    expect(events).toEqual(switched);
   });
 
   it('starts one request for two quick submits, and none for an invalid code', async () => {
-    signOutClient(async () => ({ status: 200, data: {}, headers: {} }));
-    const send = vi.spyOn(HttpTransport.prototype, 'send').mockResolvedValue(resolutionReply());
     const { state } = mountPage(true);
     state.setCode('ABC');
     await state.connect();
@@ -133,9 +158,8 @@ describe('connect', () => {
       '连接失败，请检查服务器码是否正确',
     ],
     ['404', async () => ({ status: 404, data: { code: 404 }, headers: {} }), '服务器码无效，请检查后重试'],
-  ])('changes nothing of the old node on %s', async (_name, send, text) => {
-    signOutClient(async () => ({ status: 200, data: {}, headers: {} }));
-    vi.spyOn(HttpTransport.prototype, 'send').mockImplementation(send);
+  ])('changes nothing of the old node on %s', async (_name, reply, text) => {
+    send.mockImplementation(reply);
     const { nav, state } = mountPage();
     state.setCode('NEW1');
     await state.connect();
@@ -149,7 +173,6 @@ describe('connect', () => {
   it('sends no resolution when no central origin is known', async () => {
     AppConfig.centralBaseUrl = '';
     vi.mocked(AppConfig.refreshCentralFromBootstrap).mockResolvedValue(false);
-    const send = vi.spyOn(HttpTransport.prototype, 'send');
     const { state } = mountPage();
     state.setCode('NEW1');
     await state.connect();
@@ -158,18 +181,39 @@ describe('connect', () => {
   });
 
   it('still stores a node resolved after the page was left, without navigating', async () => {
-    signOutClient(async () => ({ status: 200, data: {}, headers: {} }));
     let answer!: (r: HttpReply) => void;
-    vi.spyOn(HttpTransport.prototype, 'send').mockReturnValue(new Promise((r) => (answer = r)));
+    send.mockReturnValue(new Promise((r) => (answer = r)));
     const { nav, state } = mountPage();
     state.setCode('NEW1');
     const done = state.connect();
-    await vi.waitFor(() => expect(HttpTransport.prototype.send).toHaveBeenCalled());
+    await vi.waitFor(() => expect(send).toHaveBeenCalled());
     state.unmountForTest();
     answer(resolutionReply());
     await done;
-    expect(events).toContain(`store ${NEW}`);
-    expect(events).toContain('marked');
+    expect(events).toEqual(switched);
     expect(nav.top?.name).toBeNull();
+  });
+
+  it('a resolution another page started later overtakes: the slower one stores nothing and signs nobody out', async () => {
+    const answers: ((r: HttpReply) => void)[] = [];
+    send.mockImplementation(() => new Promise((r) => answers.push(r)));
+    const nav = new Navigator((s) => namedRoute(s, () => null));
+    const left = mountPage(false, nav);
+    const later = mountPage(true, nav);
+    left.state.setCode('OLD9');
+    const slow = left.state.connect();
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    left.state.unmountForTest();
+    later.state.setCode('NEW1');
+    const fast = later.state.connect();
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]!(resolutionReply());
+    await fast;
+    expect(events).toEqual(switched);
+    answers[0]!(resolutionReply('https://slow.node.example'));
+    await slow;
+    expect(events).toEqual(switched);
+    expect(AppConfig.apiUrl).toBe(NEW);
+    expect(left.state.state.connectedInfo).toBeNull();
   });
 });

@@ -68,7 +68,7 @@ export class ServerCodeScreenState extends ScreenState<ServerCodeView> {
   ) {
     super({ code: '', codeError: null, connecting: false, errorText: null, connectedInfo: null });
     this.directory = deps.directory ?? NodeDirectory.instance;
-    this.switchSteps = deps.switchSteps ?? nodeSwitchSteps;
+    this.switchSteps = deps.switchSteps ?? nodeSwitchSteps();
   }
 
   setCode(code: string): void {
@@ -109,8 +109,14 @@ export class ServerCodeScreenState extends ScreenState<ServerCodeView> {
       }
       return;
     }
-    // From here on the switch completes even when the page is left.
-    await this.directory.switchNode({ ...resolution.config, serverCode: code }, this.switchSteps);
+    // From here on the switch completes even when the page is left, unless a later resolution
+    // (another page's, or the silent one) has started: then that one decides.
+    const switched = await this.directory.switchNode(
+      { ...resolution.config, serverCode: code },
+      resolution.sequence,
+      this.switchSteps,
+    );
+    if (!switched) return;
     this.setState({ connectedInfo: resolution.info });
     AuthService.instance.markServerConfigured();
     if (this.mounted && !this.widget.embedded)

@@ -31,7 +31,8 @@ import javax.net.ssl.SSLException;
  * HTTP for the service node. Replies come back as their raw bytes (base64), so the page decodes
  * JSON itself and 64-bit ids keep every digit. Certificates: the platform's trust store and
  * host-name check; a host given as an IPv4 address must present a certificate for the host name
- * the service host table gives for it, and an address without a row is refused.
+ * the service host table gives for it, and an address without a row is refused. Redirects are
+ * not followed: a 3xx comes back as it is, and the page treats it as a failure.
  */
 @CapacitorPlugin(name = "VelqoHttp")
 public class VelqoHttpPlugin extends Plugin {
@@ -66,7 +67,8 @@ public class VelqoHttpPlugin extends Plugin {
             setMethod(connection, method);
             connection.setConnectTimeout(timeoutMs);
             connection.setReadTimeout(timeoutMs);
-            connection.setInstanceFollowRedirects(true);
+            // A redirect would carry the bearer token to whatever host it names: the page refuses 3xx.
+            connection.setInstanceFollowRedirects(false);
             connection.setUseCaches(false);
             Iterator<String> names = headers.keys();
             while (names.hasNext()) {
