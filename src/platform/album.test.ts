@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { encodeBase64 } from '../utils/base64';
-import { base64Pieces, DownloadAlbum, findAlbum, RecordingAlbum } from './album';
+import {
+  type AlbumPlugins,
+  base64Pieces,
+  DownloadAlbum,
+  findAlbum,
+  NativeAlbum,
+  RecordingAlbum,
+} from './album';
 import { LocalFileStore } from './local_files';
 
 describe('albums', () => {
@@ -53,5 +60,62 @@ describe('albums', () => {
     await new DownloadAlbum(store).save(file);
     expect(clicked).toEqual([{ href: 'blob:x', download: 'qrcode_5.png' }]);
     expect(document.querySelector('a[download]')).toBeNull();
+  });
+});
+
+describe('NativeAlbum', () => {
+  const ours = '/storage/emulated/0/Android/media/com.qarvex.tolmiz';
+
+  function plugins(albums: { name: string; identifier: string }[]) {
+    const calls: string[] = [];
+    let written = '';
+    const p: AlbumPlugins = {
+      writeFile: async (o) => {
+        calls.push(`write ${o.path}`);
+        written = o.data;
+      },
+      appendFile: async (o) => {
+        calls.push(`append ${o.path}`);
+        written += o.data;
+      },
+      getUri: async (o) => ({ uri: `file:///cache/${o.path}` }),
+      getAlbumsPath: async () => ({ path: ours }),
+      getAlbums: async () => ({ albums: [...albums] }),
+      createAlbum: async (o) => {
+        calls.push(`create ${o.name}`);
+        albums.push({ name: o.name, identifier: `${ours}/${o.name}` });
+      },
+      savePhoto: async (o) => {
+        calls.push(`photo ${o.path} ${o.albumIdentifier} ${o.fileName}`);
+      },
+      saveVideo: async (o) => {
+        calls.push(`video ${o.path} ${o.albumIdentifier} ${o.fileName}`);
+      },
+    };
+    return { p, calls, written: () => written };
+  }
+
+  it('writes the file to the cache in pieces, makes the missing album, and saves into it', async () => {
+    const store = new LocalFileStore();
+    const bytes = Uint8Array.from({ length: 7 * 1024 * 1024 }, (_, i) => (i * 7) & 0xff);
+    const file = store.write(store.tempPath('video_5.mp4'), bytes, { type: 'video/mp4' });
+    const f = plugins([{ name: 'Velqo', identifier: '/storage/emulated/0/DCIM/Velqo' }]);
+    await new NativeAlbum(store, async () => f.p).save(file, 'Velqo', 'video');
+    expect(f.calls).toEqual([
+      'write video_5.mp4',
+      'append video_5.mp4',
+      'append video_5.mp4',
+      'create Velqo',
+      `video file:///cache/video_5.mp4 ${ours}/Velqo video_5`,
+    ]);
+    expect(f.written()).toBe(encodeBase64(bytes));
+  });
+
+  it('uses the album it already has', async () => {
+    const store = new LocalFileStore();
+    const file = store.write(store.tempPath('img_1.jpg'), new Uint8Array([1, 2]), { type: 'image/jpeg' });
+    const f = plugins([{ name: 'Nuvrel', identifier: `${ours}/Nuvrel` }]);
+    await new NativeAlbum(store, async () => f.p).save(file, 'Nuvrel', 'image');
+    expect(f.calls).toEqual(['write img_1.jpg', `photo file:///cache/img_1.jpg ${ours}/Nuvrel img_1`]);
   });
 });

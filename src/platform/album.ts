@@ -41,36 +41,66 @@ export function findAlbum(albums: AlbumEntry[], name: string, albumsPath: string
   return inOurs[0];
 }
 
+/** What the Android build uses of the filesystem and media plugins. */
+export interface AlbumPlugins {
+  writeFile(o: { path: string; data: string; directory: 'CACHE' }): Promise<unknown>;
+  appendFile(o: { path: string; data: string; directory: 'CACHE' }): Promise<unknown>;
+  getUri(o: { path: string; directory: 'CACHE' }): Promise<{ uri: string }>;
+  getAlbumsPath(): Promise<{ path: string }>;
+  getAlbums(): Promise<{ albums: AlbumEntry[] }>;
+  createAlbum(o: { name: string }): Promise<void>;
+  savePhoto(o: { path: string; albumIdentifier: string; fileName: string }): Promise<unknown>;
+  saveVideo(o: { path: string; albumIdentifier: string; fileName: string }): Promise<unknown>;
+}
+
+async function capacitorAlbumPlugins(): Promise<AlbumPlugins> {
+  const [{ Filesystem, Directory }, { Media }] = await Promise.all([
+    import('@capacitor/filesystem'),
+    import('@capacitor-community/media'),
+  ]);
+  const cache = { directory: Directory.Cache };
+  return {
+    writeFile: (o) => Filesystem.writeFile({ ...o, ...cache }),
+    appendFile: (o) => Filesystem.appendFile({ ...o, ...cache }),
+    getUri: (o) => Filesystem.getUri({ ...o, ...cache }),
+    getAlbumsPath: () => Media.getAlbumsPath(),
+    getAlbums: () => Media.getAlbums(),
+    createAlbum: (o) => Media.createAlbum(o),
+    savePhoto: (o) => Media.savePhoto(o),
+    saveVideo: (o) => Media.saveVideo(o),
+  };
+}
+
 export class NativeAlbum implements AlbumPort {
-  constructor(private readonly store: LocalFileStore = LocalFileStore.instance) {}
+  constructor(
+    private readonly store: LocalFileStore = LocalFileStore.instance,
+    private readonly plugins: () => Promise<AlbumPlugins> = capacitorAlbumPlugins,
+  ) {}
 
   async save(file: LocalFile, album: string, kind: AlbumMediaKind): Promise<void> {
-    const [{ Filesystem, Directory }, { Media }] = await Promise.all([
-      import('@capacitor/filesystem'),
-      import('@capacitor-community/media'),
-    ]);
+    const p = await this.plugins();
     const blob = this.store.blob(file.path);
     let first = true;
     for await (const data of base64Pieces(blob)) {
-      const target = { path: file.name, data, directory: Directory.Cache };
-      if (first) await Filesystem.writeFile(target);
-      else await Filesystem.appendFile(target);
+      const target = { path: file.name, data, directory: 'CACHE' as const };
+      if (first) await p.writeFile(target);
+      else await p.appendFile(target);
       first = false;
     }
-    const { uri } = await Filesystem.getUri({ path: file.name, directory: Directory.Cache });
-    const { path: albumsPath } = await Media.getAlbumsPath();
-    let found = findAlbum((await Media.getAlbums()).albums, album, albumsPath);
+    const { uri } = await p.getUri({ path: file.name, directory: 'CACHE' });
+    const { path: albumsPath } = await p.getAlbumsPath();
+    let found = findAlbum((await p.getAlbums()).albums, album, albumsPath);
     if (!found) {
-      await Media.createAlbum({ name: album });
-      found = findAlbum((await Media.getAlbums()).albums, album, albumsPath) ?? {
+      await p.createAlbum({ name: album });
+      found = findAlbum((await p.getAlbums()).albums, album, albumsPath) ?? {
         name: album,
         identifier: `${albumsPath}/${album}`,
       };
     }
     const stem = file.name.includes('.') ? file.name.slice(0, file.name.lastIndexOf('.')) : file.name;
     const options = { path: uri, albumIdentifier: found.identifier, fileName: stem };
-    if (kind === 'video') await Media.saveVideo(options);
-    else await Media.savePhoto(options);
+    if (kind === 'video') await p.saveVideo(options);
+    else await p.savePhoto(options);
   }
 }
 
