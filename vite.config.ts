@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { bundledLicenses } from './scripts/bundled_licenses';
 import { mediaHostProblems } from './src/config/media_host_check';
 
 /**
@@ -23,7 +24,7 @@ export default defineConfig(({ mode }) => {
   const problems = mediaHostProblems(env.VITE_SERVICE_HOSTS, env.VITE_DEFAULT_MEDIA_HOST);
   if (problems.length) throw new Error(`Build settings: ${problems.join('; ')}`);
   return {
-    plugins: [react(), buildInfoPlugin(env.VITE_BOOTSTRAP_URL)],
+    plugins: [react(), buildInfoPlugin(env.VITE_BOOTSTRAP_URL), bundledLicenses()],
     define: {
       // Log lines are kept in development and in the e2e build (tests read them), dropped in production.
       __VELQO_LOG__: JSON.stringify(mode !== 'production'),

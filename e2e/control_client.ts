@@ -1,7 +1,9 @@
+import type { UploadLogEntry, UploadReplyShape } from '../standin/file_store';
 import type { PostRecord } from '../standin/post_log';
 import type { FrameLogEntry, LogEntry, RequestLogEntry } from '../standin/request_log';
 import type { ScriptRule } from '../standin/scripts';
 
+export type { UploadLogEntry, UploadReplyShape } from '../standin/file_store';
 export type { FrameLogEntry, LogEntry, RequestLogEntry } from '../standin/request_log';
 export type { ScriptRule } from '../standin/scripts';
 
@@ -108,6 +110,26 @@ export class StandinControl {
     return (await this.call<{ expired: number }>('POST', 'expire-token', target)).expired;
   }
 
+  /** Whether the user asked for the deletion of the account. */
+  async deletionMarked(userId: string): Promise<boolean> {
+    return (
+      await this.call<{ marked: boolean }>('GET', `account/deletion?userId=${encodeURIComponent(userId)}`)
+    ).marked;
+  }
+
+  /** Youth mode: offered node-wide or not, and a user's usage figures (null: computed again). */
+  async setYouthMode(opts: {
+    featureEnabled?: boolean;
+    userId?: string;
+    dailyLimitMinutes?: number;
+    dailyUsedMinutes?: number;
+    dailyRemainingMinutes?: number | null;
+    limitExceeded?: boolean | null;
+    contentFilterEnabled?: boolean | null;
+  }): Promise<void> {
+    await this.call('POST', 'youth-mode', opts);
+  }
+
   // ---- calls and the stand-in's room ----
 
   /** The one-to-one calls the node created, oldest first. */
@@ -157,6 +179,25 @@ export class StandinControl {
     present?: boolean;
   }): Promise<void> {
     await this.call('POST', 'rooms/participant', p);
+  }
+
+  // ---- uploads ----
+
+  /** Every upload the node received, oldest first: parts with names, types, sizes and digests. */
+  async uploads(): Promise<UploadLogEntry[]> {
+    return (await this.call<{ uploads: UploadLogEntry[] }>('GET', 'uploads')).uploads;
+  }
+
+  /** The bytes of one part of a logged upload. */
+  async uploadBytes(index: number, part = 0): Promise<Buffer> {
+    const res = await fetch(`${this.base}uploads/${index}/bytes?part=${part}`);
+    if (!res.ok) throw new Error(`stand-in control uploads/${index}/bytes: HTTP ${res.status}`);
+    return Buffer.from(await res.arrayBuffer());
+  }
+
+  /** Answers the next `times` uploads in another shape (see `UploadReplyShape`). */
+  async replyUploadsWith(shape: UploadReplyShape, times = 1): Promise<void> {
+    await this.call('POST', 'uploads/reply', { shape, times });
   }
 
   private async call<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {

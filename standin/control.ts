@@ -1,5 +1,7 @@
+import type { AccountStore } from './account_store';
 import type { CallStore } from './calls/call_store';
 import type { MediaRoomHub } from './calls/media_room_hub';
+import type { FileStore } from './file_store';
 import type { MessagingStore } from './messaging_store';
 import type { LogEntry } from './request_log';
 import type { ScriptRule } from './scripts';
@@ -21,12 +23,20 @@ export class StandinControlApi {
     return this.state.messaging;
   }
 
+  get account(): AccountStore {
+    return this.state.account;
+  }
+
   get calls(): CallStore {
     return this.state.calls;
   }
 
   get rooms(): MediaRoomHub {
     return this.state.rooms;
+  }
+
+  get files(): FileStore {
+    return this.state.files;
   }
 
   get tokens(): TokenRegistry {
@@ -68,8 +78,10 @@ export class StandinControlApi {
   reset(): void {
     this.state.store.reset();
     this.state.messaging.reset();
+    this.state.account.reset();
     this.state.calls.reset();
     this.state.rooms.reset();
+    this.state.files.reset();
     this.state.tokens.clear();
     this.state.scripts.clear();
     this.state.sockets.reset();

@@ -2,7 +2,9 @@ import type { StandinControlApi } from './control';
 import { failure } from './reply';
 import { jsonBody } from './route_request';
 import type { RouteFn } from './router';
+import { accountControlRoutes } from './routes/account_control_routes';
 import { callControlRoutes } from './routes/call_control_routes';
+import { fileControlRoutes } from './routes/file_control_routes';
 import { messagingControlRoutes } from './routes/messaging_control_routes';
 import type { ScriptRule } from './scripts';
 
@@ -17,11 +19,13 @@ function optionalId(v: unknown): string | undefined {
 
 export function controlRoutes(route: RouteFn, control: StandinControlApi): void {
   messagingControlRoutes(route, () => control.messaging);
+  accountControlRoutes(route, () => control.account);
   callControlRoutes(
     route,
     () => control.calls,
     () => control.rooms,
   );
+  fileControlRoutes(route, () => control.files);
   route('POST', '/__control/script', (req) => {
     const rule = jsonBody<ScriptRule>(req);
     try {

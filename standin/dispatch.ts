@@ -53,7 +53,9 @@ export function requestHandler(routes: ServerRoutes, state: StandinState) {
     const url = new URL(req.url ?? '/', 'http://standin');
     const method = (req.method ?? 'GET').toUpperCase();
     const path = url.pathname;
-    const bodyText = (await readBody(req)).toString('utf8');
+    const body = await readBody(req);
+    // Forms carry files: their parts go to the upload log, not into the request log as text.
+    const bodyText = /^multipart\//i.test(req.headers['content-type'] ?? '') ? '' : body.toString('utf8');
     setCorsHeaders(req, res);
     // Browsers resend a request whose reused keep-alive connection closed without a reply, which
     // would turn a scripted drop into a real answer; one connection per request rules that out.
@@ -66,6 +68,7 @@ export function requestHandler(routes: ServerRoutes, state: StandinState) {
       query: url.searchParams,
       headers: req.headers,
       bodyText,
+      body,
       state,
     };
 

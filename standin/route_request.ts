@@ -11,6 +11,8 @@ export interface RouteRequest {
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
   bodyText: string;
+  /** The body's bytes as received. */
+  body: Buffer;
   state: StandinState;
 }
 

@@ -1,10 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { AccountStore } from './account_store';
 import { CallStore } from './calls/call_store';
 import { MediaRoomHub } from './calls/media_room_hub';
 import { StandinControlApi } from './control';
 import { controlRoutes } from './control_routes';
 import { requestHandler, upgradeHandler } from './dispatch';
+import { FileStore } from './file_store';
 import { MessagingStore } from './messaging_store';
 import { RequestLog } from './request_log';
 import { Router } from './router';
@@ -80,9 +82,11 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
   const state: StandinState = {
     store,
     messaging: new MessagingStore(store),
+    account: new AccountStore(),
     tokens,
     calls,
     rooms: new MediaRoomHub(calls),
+    files: new FileStore(),
     log,
     scripts: new ScriptBook(),
     sockets: new SocketHub(tokens, log),

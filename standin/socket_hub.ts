@@ -8,6 +8,8 @@ import type { TokenRegistry } from './tokens';
 interface Client {
   server: ServerName;
   userId: string | null;
+  /** The access token the socket signed in with. */
+  token: string | null;
 }
 
 const AUTH = 1003;
@@ -36,7 +38,7 @@ export class SocketHub {
 
   upgrade(server: ServerName, req: IncomingMessage, socket: Duplex, head: Buffer): void {
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const client: Client = { server, userId: null };
+      const client: Client = { server, userId: null, token: null };
       this.clients.set(ws, client);
       ws.on('message', (data, isBinary) => this.receive(ws, client, data, isBinary));
       ws.on('close', () => this.clients.delete(ws));
@@ -66,6 +68,19 @@ export class SocketHub {
         this.clients.delete(ws);
         n++;
       }
+    }
+    return n;
+  }
+
+  /** Closes the user's sockets whose sign-in token is no longer known (4401); returns how many. */
+  closeRevoked(userId: string): number {
+    let n = 0;
+    for (const [ws, client] of [...this.clients]) {
+      if (client.userId !== userId || client.token === null) continue;
+      if (this.tokens.deviceOf(client.token) !== null) continue;
+      ws.close(CLOSE_UNAUTHORIZED, 'unauthorized');
+      this.clients.delete(ws);
+      n++;
     }
     return n;
   }
@@ -125,6 +140,7 @@ export class SocketHub {
     const check = this.tokens.checkAccess(bare);
     if (check.ok) {
       client.userId = check.userId;
+      client.token = bare;
       this.send(ws, client, JSON.stringify({ type: AUTH_OK, data: { userId: check.userId } }));
     } else if (check.reason === 'expired') {
       this.send(ws, client, JSON.stringify({ type: TOKEN_EXPIRED, message: 'token expired' }));

@@ -1,5 +1,7 @@
+import type { AccountStore } from './account_store';
 import type { CallStore } from './calls/call_store';
 import type { MediaRoomHub } from './calls/media_room_hub';
+import type { FileStore } from './file_store';
 import type { MessagingStore } from './messaging_store';
 import type { RequestLog } from './request_log';
 import type { ScriptBook } from './scripts';
@@ -28,11 +30,15 @@ export interface StandinState {
   store: Store;
   /** Conversations, messages, contacts, groups and push tokens. */
   messaging: MessagingStore;
+  /** Deletion requests and youth mode. */
+  account: AccountStore;
   tokens: TokenRegistry;
   /** One-to-one calls and room tokens. */
   calls: CallStore;
   /** The stand-in's media room. */
   rooms: MediaRoomHub;
+  /** Uploaded files and the upload log. */
+  files: FileStore;
   log: RequestLog;
   scripts: ScriptBook;
   sockets: SocketHub;

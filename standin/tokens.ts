@@ -10,6 +10,10 @@ export type AccessCheck = { ok: true; userId: string } | { ok: false; reason: 'e
 
 interface Session extends TokenPair {
   accessExpired: boolean;
+  /** The device that signed in ("X-Device-Id" at sign-in; "" when unknown), kept across renewals. */
+  deviceId: string;
+  /** One number per sign-in, kept across renewals: the sessions of one device. */
+  signIn: number;
 }
 
 function opaqueToken(): string {
@@ -25,13 +29,16 @@ export class TokenRegistry {
   private readonly byRefresh = new Map<string, Session>();
   /** When on, a renewal also replaces the refresh token, and the old one is refused from then on. */
   rotation = false;
+  private signIns = 0;
 
-  issue(userId: string): TokenPair {
+  issue(userId: string, deviceId = ''): TokenPair {
     const s: Session = {
       userId,
       accessToken: opaqueToken(),
       refreshToken: opaqueToken(),
       accessExpired: false,
+      deviceId,
+      signIn: ++this.signIns,
     };
     this.byAccess.set(s.accessToken, s);
     this.byRefresh.set(s.refreshToken, s);
@@ -59,6 +66,8 @@ export class TokenRegistry {
       accessToken: opaqueToken(),
       refreshToken: this.rotation ? opaqueToken() : old.refreshToken,
       accessExpired: false,
+      deviceId: old.deviceId,
+      signIn: old.signIn,
     };
     if (this.rotation) this.byRefresh.delete(old.refreshToken);
     this.byAccess.set(next.accessToken, next);
@@ -92,6 +101,22 @@ export class TokenRegistry {
   revokeUser(userId: string): number {
     let n = 0;
     for (const s of [...this.byAccess.values()]) if (s.userId === userId && this.revoke(s.accessToken)) n++;
+    return n;
+  }
+
+  /** The device that signed in with this access token ("" when unknown), or null for an unknown token. */
+  deviceOf(accessToken: string): string | null {
+    return this.byAccess.get(accessToken)?.deviceId ?? null;
+  }
+
+  /** Revokes every session of the token's user but those of the token's own sign-in; returns how many. */
+  revokeOtherSignIns(accessToken: string): number {
+    const own = this.byAccess.get(accessToken);
+    if (!own) return 0;
+    let n = 0;
+    for (const s of [...this.byAccess.values()]) {
+      if (s.userId === own.userId && s.signIn !== own.signIn && this.revoke(s.accessToken)) n++;
+    }
     return n;
   }
 

@@ -65,9 +65,6 @@ const AddFriendScreen = placeholder<object>('AddFriendScreen');
 const FriendRequestsScreen = placeholder<object>('FriendRequestsScreen');
 const ProfileScreen = placeholder<object>('ProfileScreen');
 const EditProfileScreen = placeholder<object>('EditProfileScreen');
-const SettingsScreen = placeholder<object>('SettingsScreen');
-const PrivacySettingsScreen = placeholder<object>('PrivacySettingsScreen');
-const YouthModeScreen = placeholder<object>('YouthModeScreen');
 const CreateGroupScreen = placeholder<object>('CreateGroupScreen');
 const GroupInfoScreen = placeholder<{ groupId: string; groupName: string; conversationId: string }>(
   'GroupInfoScreen',
@@ -75,6 +72,16 @@ const GroupInfoScreen = placeholder<{ groupId: string; groupName: string; conver
 const GroupCallScreen = Object.assign(
   lazy(() => import('../screens/call/group_call_screen').then((m) => ({ default: m.GroupCallScreen }))),
   { displayName: 'GroupCallScreen' },
+);
+// Settings, privacy and youth mode.
+const SettingsScreen = lazy(() =>
+  import('../screens/profile/settings_screen').then((m) => ({ default: m.SettingsScreen })),
+);
+const PrivacySettingsScreen = lazy(() =>
+  import('../screens/profile/privacy_settings_screen').then((m) => ({ default: m.PrivacySettingsScreen })),
+);
+const YouthModeScreen = lazy(() =>
+  import('../screens/youth_mode/youth_mode_screen').then((m) => ({ default: m.YouthModeScreen })),
 );
 const AgreementScreen = lazy(() =>
   import('../screens/agreement/agreement_screen').then((m) => ({ default: m.AgreementScreen })),

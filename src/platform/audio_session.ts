@@ -41,6 +41,22 @@ export const GROUP_CALL_AUDIO: AudioSessionConfig = {
   android: { contentType: 'speech', usage: 'voiceCommunication', flags: 0, focusGain: 'gain' },
 };
 
+/** Voice messages on the loudspeaker: playback, speaker by default. */
+export const VOICE_SPEAKER_AUDIO: AudioSessionConfig = {
+  category: 'playback',
+  categoryOptions: ['defaultToSpeaker'],
+  mode: 'default',
+  android: { contentType: 'speech', usage: 'media', flags: 0, focusGain: 'gain' },
+};
+
+/** Voice messages at the ear: voice chat, Bluetooth allowed, the voice-communication usage (the earpiece). */
+export const VOICE_EARPIECE_AUDIO: AudioSessionConfig = {
+  category: 'playAndRecord',
+  categoryOptions: ['allowBluetooth'],
+  mode: 'voiceChat',
+  android: { contentType: 'speech', usage: 'voiceCommunication', flags: 0, focusGain: 'gain' },
+};
+
 export interface AudioSessionPort {
   configure(config: AudioSessionConfig): Promise<void>;
   /** Active takes the audio focus; inactive gives it back to other apps. */

@@ -1,10 +1,13 @@
-import { registerPlugin } from '@capacitor/core';
+import type { PermissionState as PluginPermissionState } from '@capacitor/core';
 import { platformSlot } from './slot';
 
-// Runtime permissions. Camera and microphone are asked for the way the web view asks (a capture
-// request, which Android turns into its runtime prompt); the app's page in the system settings
-// opens through our small native plugin. In the browser a "denied" of the Permissions API means
-// the user has blocked the site, which only the settings undo: permanently denied.
+// Runtime permissions. In the browser camera and microphone are asked for by a capture request,
+// and a "denied" of the Permissions API means the user has blocked the site, which only the
+// settings undo: permanently denied; photos and storage need nothing there. On Android the camera
+// and photo permissions go through the camera plugin and storage through the filesystem plugin
+// (the platform reports "denied" only once it will not ask again); the microphone is asked the
+// way the web view asks, which Android turns into its runtime prompt. The app's page in the
+// system settings opens through the settings opener.
 
 export type PermissionKind = 'camera' | 'microphone' | 'photos' | 'storage';
 export type PermissionStatus = 'granted' | 'limited' | 'denied' | 'permanentlyDenied';
@@ -17,8 +20,6 @@ export interface PermissionsPort {
   status(kind: PermissionKind): Promise<PermissionStatus>;
   /** Asks the user when the platform still may; resolves to the outcome. */
   request(kind: PermissionKind): Promise<PermissionStatus>;
-  /** Opens the app's page in the system settings; false when none could be opened. */
-  openAppSettings(): Promise<boolean>;
 }
 
 const CAPTURE: Partial<Record<PermissionKind, MediaStreamConstraints>> = {
@@ -61,23 +62,68 @@ export class BrowserPermissions implements PermissionsPort {
       return (await queried(kind)) === 'denied' ? 'permanentlyDenied' : 'denied';
     }
   }
+}
 
-  async openAppSettings(): Promise<boolean> {
-    return false;
+type PluginState = PluginPermissionState | 'limited' | undefined;
+
+/** A plugin's permission state as ours. */
+export function fromPluginState(state: PluginState): PermissionStatus {
+  switch (state) {
+    case 'granted':
+      return 'granted';
+    case 'limited':
+      return 'limited';
+    case 'denied':
+      return 'permanentlyDenied';
+    default:
+      return 'denied';
   }
 }
 
-interface VelqoSettingsPlugin {
-  openAppSettings(): Promise<{ opened: boolean }>;
+interface PluginPermission {
+  check(): Promise<PluginState>;
+  request(): Promise<PluginState>;
 }
 
+const cameraPlugin = () => import('@capacitor/camera').then((m) => m.Camera);
+
+function cameraPermission(alias: 'camera' | 'photos'): PluginPermission {
+  return {
+    check: async () => (await (await cameraPlugin()).checkPermissions())[alias],
+    request: async () => (await (await cameraPlugin()).requestPermissions({ permissions: [alias] }))[alias],
+  };
+}
+
+const filesystemPlugin = () => import('@capacitor/filesystem').then((m) => m.Filesystem);
+
+/** The plugin that holds a permission on Android. */
+const PLUGIN_PERMISSION: Partial<Record<PermissionKind, PluginPermission>> = {
+  camera: cameraPermission('camera'),
+  photos: cameraPermission('photos'),
+  storage: {
+    check: async () => (await (await filesystemPlugin()).checkPermissions()).publicStorage,
+    request: async () => (await (await filesystemPlugin()).requestPermissions()).publicStorage,
+  },
+};
+
 export class NativePermissions extends BrowserPermissions {
-  private readonly plugin = registerPlugin<VelqoSettingsPlugin>('VelqoSettings');
-  override async openAppSettings(): Promise<boolean> {
+  override async status(kind: PermissionKind): Promise<PermissionStatus> {
+    const via = PLUGIN_PERMISSION[kind];
+    if (!via) return super.status(kind);
     try {
-      return (await this.plugin.openAppSettings()).opened;
+      return fromPluginState(await via.check());
     } catch {
-      return false;
+      return 'denied';
+    }
+  }
+
+  override async request(kind: PermissionKind): Promise<PermissionStatus> {
+    const via = PLUGIN_PERMISSION[kind];
+    if (!via) return super.request(kind);
+    try {
+      return fromPluginState(await via.request());
+    } catch {
+      return 'denied';
     }
   }
 }
@@ -85,7 +131,6 @@ export class NativePermissions extends BrowserPermissions {
 /** Answers from a table (granted unless told otherwise) and records what was asked. */
 export class FakePermissions implements PermissionsPort {
   readonly requests: PermissionKind[] = [];
-  settingsOpened = 0;
   constructor(readonly answers: Partial<Record<PermissionKind, PermissionStatus>> = {}) {}
   async status(kind: PermissionKind): Promise<PermissionStatus> {
     return this.answers[kind] ?? 'granted';
@@ -93,10 +138,6 @@ export class FakePermissions implements PermissionsPort {
   async request(kind: PermissionKind): Promise<PermissionStatus> {
     this.requests.push(kind);
     return this.answers[kind] ?? 'granted';
-  }
-  async openAppSettings(): Promise<boolean> {
-    this.settingsOpened++;
-    return true;
   }
 }
 

@@ -23,6 +23,42 @@ export interface RequestOptions {
   /** This request's bound instead of the client's. */
   timeoutMs?: number;
   signal?: AbortSignal;
+  /** Bytes of the body sent so far, and the body's size. */
+  onUploadProgress?: (sent: number, total: number) => void;
+}
+
+/** One file part of a multipart form. */
+export interface UploadPart {
+  /** The form field, "file" for the service node's uploads. */
+  field: string;
+  fileName: string;
+  /** The part's media type. */
+  contentType: string;
+  data: Blob;
+}
+
+export interface UploadOptions {
+  /** Time allowed for sending the body; the client's bound when not given. */
+  sendTimeoutMs?: number;
+  /** Time allowed for the reply once the body is sent; the client's bound when not given. */
+  receiveTimeoutMs?: number;
+  onProgress?: (sent: number, total: number) => void;
+  signal?: AbortSignal;
+}
+
+/** The form of one part; the part's type is set on the blob, which the form then carries. */
+export function multipartForm(part: UploadPart): FormData {
+  const form = new FormData();
+  const typed =
+    part.data.type === part.contentType ? part.data : part.data.slice(0, part.data.size, part.contentType);
+  form.append(part.field, typed, part.fileName);
+  return form;
+}
+
+function withoutContentType(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() !== 'content-type') out[k] = v;
+  return out;
 }
 
 const NO_ORIGIN_TEXT = 'no service origin configured';
@@ -35,7 +71,6 @@ function wantsRenewal(reply: HttpReply): boolean {
 export class ServiceHttpClient {
   /** Bound of each request (receive and send); a caller may change it for the client it got. */
   timeoutMs = 30_000;
-  private readonly transport = new HttpTransport();
   private readonly closer = new AbortController();
 
   constructor(
@@ -44,6 +79,7 @@ export class ServiceHttpClient {
     private readonly headers: Readonly<Record<string, string>>,
     /** The session it was made in. */
     private readonly session: number = sessionStore.currentSession(),
+    private readonly transport: Pick<HttpTransport, 'send'> = new HttpTransport(),
   ) {}
 
   get(path: string, opts?: RequestOptions): Promise<HttpReply> {
@@ -62,11 +98,25 @@ export class ServiceHttpClient {
     return this.request('DELETE', path, data, opts);
   }
 
+  /**
+   * POSTs a multipart form of one file part. XHR has a single bound, so the request is bounded by
+   * the send and receive time-outs together.
+   */
+  upload(path: string, part: UploadPart, opts: UploadOptions = {}): Promise<HttpReply> {
+    return this.request('POST', path, multipartForm(part), {
+      timeoutMs: (opts.sendTimeoutMs ?? this.timeoutMs) + (opts.receiveTimeoutMs ?? this.timeoutMs),
+      onUploadProgress: opts.onProgress,
+      signal: opts.signal,
+    });
+  }
+
   /** Rejects only with a `TransportError` (time-out, no connection, no origin, closed client). */
   async request(method: Method, path: string, data?: unknown, opts: RequestOptions = {}): Promise<HttpReply> {
     if (AppConfig.validApiOrigin(this.baseUrl) === '') throw new TransportError('other', NO_ORIGIN_TEXT);
     const url = joinUrl(this.baseUrl, path) + queryString(opts.query);
-    const headers = { ...this.headers, ...opts.headers };
+    const merged = { ...this.headers, ...opts.headers };
+    // A form's type, with its boundary, is the platform's to write.
+    const headers = data instanceof FormData ? withoutContentType(merged) : merged;
     const send = (h: Record<string, string>) =>
       this.transport.send({
         method,
@@ -75,6 +125,7 @@ export class ServiceHttpClient {
         data,
         timeoutMs: opts.timeoutMs ?? this.timeoutMs,
         signal: opts.signal ?? this.closer.signal,
+        onUploadProgress: opts.onUploadProgress,
       });
     const first = await send(headers);
     if (!wantsRenewal(first) || !(await this.stillItsOwn())) return first;
@@ -141,7 +192,6 @@ export function isAcceptedReply(reply: HttpReply): boolean {
   const body = reply.data;
   if (body === '' || body === null || body === undefined) return true;
   if (!isJsonMap(body)) return false;
-  const code = body.code;
-  const n = typeof code === 'number' || typeof code === 'bigint' ? asInt(code) : null;
-  return n === 0 || n === 200;
+  const code = asInt(body.code);
+  return code === 0 || code === 200;
 }

@@ -38,6 +38,8 @@ export interface HttpRequest {
   data?: unknown;
   timeoutMs: number;
   signal?: AbortSignal;
+  /** Bytes of the body sent so far, and the body's size. */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 const CONNECTION_CODES = new Set([
@@ -181,6 +183,9 @@ export class HttpTransport {
         data: req.data,
         timeout: req.timeoutMs,
         signal: req.signal,
+        onUploadProgress: req.onUploadProgress
+          ? (e) => req.onUploadProgress!(e.loaded, e.total ?? e.loaded)
+          : undefined,
       });
       return replyOf(res);
     } catch (e) {

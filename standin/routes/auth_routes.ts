@@ -18,8 +18,15 @@ function text(v: unknown): string | null {
 
 /** A signed-in session as the node answers it: camelCase tokens and the user under "user". */
 function session(req: RouteRequest, user: StoredUser): Reply {
-  const pair = req.state.tokens.issue(user.id);
+  const pair = req.state.tokens.issue(user.id, signInDevice(req));
   return ok({ accessToken: pair.accessToken, refreshToken: pair.refreshToken, user: userJson(user) });
+}
+
+/** The signing-in device: the "X-Device-Id" header, else the body's "device_id", else "". */
+function signInDevice(req: RouteRequest): string {
+  const header = req.headers['x-device-id'];
+  if (typeof header === 'string' && header !== '') return header;
+  return text(jsonBody(req).device_id) ?? '';
 }
 
 export function authRoutes(route: RouteFn): void {

@@ -1,8 +1,10 @@
 import { LOGO_PNG } from '../logo_png';
 import { ok } from '../reply';
 import type { RouteFn } from '../router';
+import { accountRoutes } from './account_routes';
 import { authRoutes } from './auth_routes';
 import { callRoutes } from './call_routes';
+import { fileRoutes } from './file_routes';
 import { messagingRoutes } from './messaging_routes';
 import { onboardingContentRoutes } from './onboarding_content_routes';
 import { passwordResetRoutes } from './password_reset_routes';
@@ -17,5 +19,7 @@ export function nodeRoutes(route: RouteFn): void {
   passwordResetRoutes(route);
   userRoutes(route);
   messagingRoutes(route);
+  accountRoutes(route);
   callRoutes(route);
+  fileRoutes(route);
 }

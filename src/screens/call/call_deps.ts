@@ -2,6 +2,7 @@ import type { AudioSessionPort } from '../../platform/audio_session';
 import { audioSession } from '../../platform/audio_session';
 import { type MediaRoomFactory, mediaRoomFactory } from '../../platform/media_room';
 import { type PermissionsPort, permissions } from '../../platform/permissions';
+import { type SettingsOpenerPort, settingsOpener } from '../../platform/settings_opener';
 import { CallRegistry } from '../../services/call_registry';
 import { FloatingCallManager } from '../../services/floating_call_manager';
 import { WebSocketService } from '../../services/websocket_service';
@@ -24,6 +25,7 @@ export interface CallDeps {
   http: () => Promise<CallHttpClient>;
   user: () => CallUser | null;
   permissions: () => PermissionsPort;
+  settings: () => SettingsOpenerPort;
   audio: () => AudioSessionPort;
   rooms: () => MediaRoomFactory;
   floating: () => FloatingCallManager;
@@ -39,6 +41,7 @@ export function defaultCallDeps(overrides: Partial<CallDeps> = {}): CallDeps {
     http: () => ApiHelper.createDio(),
     user: callUser,
     permissions,
+    settings: settingsOpener,
     audio: audioSession,
     rooms: mediaRoomFactory,
     floating: () => FloatingCallManager.instance,

@@ -1,6 +1,7 @@
 import { RecordingAudioSession } from '../../platform/audio_session';
 import { FakeMediaRoom, type MediaRoomOptions } from '../../platform/media_room';
 import { FakePermissions } from '../../platform/permissions';
+import { RecordingSettingsOpener } from '../../platform/settings_opener';
 import { CallRegistry } from '../../services/call_registry';
 import { FloatingCallManager } from '../../services/floating_call_manager';
 import { BroadcastStream } from '../../utils/event_stream';
@@ -29,6 +30,7 @@ export class CallFixture {
   readonly snacks: string[] = [];
   readonly rooms: FakeMediaRoom[] = [];
   readonly permissions = new FakePermissions();
+  readonly settings = new RecordingSettingsOpener();
   readonly audio = new RecordingAudioSession();
   readonly replies: Record<string, ReplyScript> = {
     '/api/v1/calls': () => ({ data: { code: 0, data: { callId: 'srv-1' } } }),
@@ -74,6 +76,7 @@ export class CallFixture {
       }),
       user: () => this.user,
       permissions: () => this.permissions,
+      settings: () => this.settings,
       audio: () => this.audio,
       rooms: () => (options: MediaRoomOptions) => {
         const room = new FakeMediaRoom(options);

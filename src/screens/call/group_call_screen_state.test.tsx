@@ -67,7 +67,7 @@ describe('group call', () => {
       const { s, route } = open({ isVideo });
       await flush();
       expect(s.state).toMatchObject({ state: GroupState.error, errorText: text });
-      expect(f.permissions.settingsOpened).toBe(settings);
+      expect(f.settings.opened).toBe(settings);
       await vi.advanceTimersByTimeAsync(1999);
       expect(route.isActive).toBe(true);
       await vi.advanceTimersByTimeAsync(1);

@@ -222,7 +222,7 @@ export class GroupCallScreenState extends ScreenState<GroupCallViewState> implem
             : '摄像头权限已被永久拒绝，请在手机设置中手动开启',
         });
       }
-      await perms.openAppSettings();
+      await this.deps.settings().openAppSettings();
     } else if (this.live) {
       this.setState({
         state: GroupState.error,

@@ -80,7 +80,7 @@ describe('call views', () => {
     const v = show(s, { state: CallState.error, errorText: '无法访问麦克风，请在设置中开启权限' });
     expect(v.getByText('去开启权限')).toBeTruthy();
     fireEvent.click(v.getByText('去开启权限'));
-    expect(f.permissions.settingsOpened).toBe(1);
+    expect(f.settings.opened).toBe(1);
     act(() => s.store.setState({ errorText: '网络连接失败，请检查网络\n\nboom' }));
     expect(v.queryByText('去开启权限')).toBeNull();
     const arrow = v.getByLabelText('返回');

@@ -108,7 +108,7 @@ function AudioView({ v, session }: { v: CallViewState; session: LiveKitCallSessi
           <button
             type="button"
             className="call-settings"
-            onClick={() => void session.deps.permissions().openAppSettings()}
+            onClick={() => void session.deps.settings().openAppSettings()}
           >
             <CallIcon name="settings" size={18} />
             去开启权限

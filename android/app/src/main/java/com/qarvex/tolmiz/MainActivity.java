@@ -7,7 +7,6 @@ public class MainActivity extends BridgeActivity {
     @Override
     protected void onCreate(Bundle savedInstanceState) {
         registerPlugin(VelqoHttpPlugin.class);
-        registerPlugin(VelqoSettingsPlugin.class);
         registerPlugin(VelqoAudioPlugin.class);
         super.onCreate(savedInstanceState);
         // The app's type scale is fixed: the system font-size setting must not enlarge it.

@@ -1,0 +1,5 @@
+import { lazy } from 'react';
+
+export const LazyLicensesScreen = lazy(() =>
+  import('./licenses_screen').then((m) => ({ default: m.LicensesScreen })),
+);
