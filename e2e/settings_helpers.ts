@@ -61,12 +61,40 @@ export async function startedApp(
     ([a, w]) => (window as unknown as W).__velqo.session.useNode(a!, w!, 'VELQO1'),
     [node, nodeWs],
   );
+  // With a node stored, the home shell's sign-in pages ask for consent: it is given.
+  const accept = top(page).getByRole('button', { name: '同意并继续' });
+  await accept.click();
+  await accept.waitFor({ state: 'detached' });
   if (user) {
+    const since = await lastSeq(e2e);
     await page.evaluate(
       ([u, p]) => (window as unknown as W).__velqo.session.loginWithPassword(u!, p!),
       [user.username, user.password],
     );
+    await shellStarted(e2e, since);
   }
+}
+
+/**
+ * The home shell's signed-in start has asked what it asks once: its conversation list (with the
+ * contacts for remarks), the pending requests and the verification requirement.
+ */
+async function shellStarted(e2e: E2E, since: number): Promise<void> {
+  const asked = [
+    '/api/v1/conversations',
+    '/api/v1/contacts',
+    '/api/v1/contacts/requests/pending',
+    '/api/v1/users/config/kyc-required',
+  ];
+  await expect
+    .poll(
+      async () => {
+        const paths = new Set((await nodeRequests(e2e, since, 'GET')).map((r) => r.path));
+        return asked.filter((p) => !paths.has(p));
+      },
+      { timeout: 10_000 },
+    )
+    .toEqual([]);
 }
 
 /** After a reload: "/main" again, with the session restored. */
