@@ -4,6 +4,7 @@ import { jsonBody } from './route_request';
 import type { RouteFn } from './router';
 import { accountControlRoutes } from './routes/account_control_routes';
 import { callControlRoutes } from './routes/call_control_routes';
+import { contactControlRoutes } from './routes/contact_control_routes';
 import { fileControlRoutes } from './routes/file_control_routes';
 import { messagingControlRoutes } from './routes/messaging_control_routes';
 import type { ScriptRule } from './scripts';
@@ -26,6 +27,11 @@ export function controlRoutes(route: RouteFn, control: StandinControlApi): void 
     () => control.rooms,
   );
   fileControlRoutes(route, () => control.files);
+  contactControlRoutes(
+    route,
+    () => control.store,
+    () => control.messaging,
+  );
   route('POST', '/__control/script', (req) => {
     const rule = jsonBody<ScriptRule>(req);
     try {

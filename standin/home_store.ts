@@ -46,4 +46,21 @@ export class HomeStore {
   pendingFor(userId: string): FriendRequest[] {
     return this.requests.filter((r) => r.toUserId === userId);
   }
+
+  requestById(id: string): FriendRequest | undefined {
+    return this.requests.find((r) => r.id === id);
+  }
+
+  /** A request waiting between the two users, whichever of them asked. */
+  pendingBetween(a: string, b: string): FriendRequest | undefined {
+    return this.requests.find(
+      (r) => (r.fromUserId === a && r.toUserId === b) || (r.fromUserId === b && r.toUserId === a),
+    );
+  }
+
+  /** An answered request is no longer pending. */
+  remove(id: string): void {
+    const i = this.requests.findIndex((r) => r.id === id);
+    if (i >= 0) this.requests.splice(i, 1);
+  }
 }

@@ -39,7 +39,7 @@ async function socketOf(userId: string) {
 }
 
 const text = (clientMsgId: string, over: Record<string, unknown> = {}) => ({
-  senderId: '1003',
+  senderId: '1001',
   receiverId: '1002',
   conversationType: 1,
   contentType: 1,
@@ -53,7 +53,9 @@ describe('messaging routes', () => {
     const alice = api('1001');
     const bob = await socketOf('1002');
     const aliceSocket = await socketOf('1001');
-    // The sender is the token's user, whatever the body says.
+    // The sender is the token's user: a body naming anyone else is refused and stores nothing.
+    const forged = await alice('POST', '/api/v1/messages', text('c-0', { senderId: '1003' }));
+    expect(forged).toMatchObject({ status: 403, body: { code: 403 } });
     const first = await alice('POST', '/api/v1/messages', text('c-1'));
     const again = await alice('POST', '/api/v1/messages', text('c-1'));
     expect(first.body).toMatchObject({
@@ -75,6 +77,7 @@ describe('messaging routes', () => {
     });
     await expect.poll(() => aliceSocket.frames.length).toBe(1);
     expect(await control.messageCounts()).toEqual({ posts: { 'c-1': 2 }, stored: { 'c-1': 1 } });
+    expect(bob.frames).toHaveLength(1);
 
     const bobApi = api('1002');
     const list = (await bobApi('GET', '/api/v1/conversations')).body.data as Record<string, unknown>[];
@@ -129,7 +132,13 @@ describe('messaging routes', () => {
     s.control.messaging.groups.get('7001')!.memberIds.splice(2, 1);
     const carol = api('1003');
     expect(
-      (await carol('POST', '/api/v1/messages', text('g-2', { conversationType: 2, groupId: '7001' }))).status,
+      (
+        await carol(
+          'POST',
+          '/api/v1/messages',
+          text('g-2', { senderId: '1003', conversationType: 2, groupId: '7001' }),
+        )
+      ).status,
     ).toBe(403);
     expect((await carol('GET', '/api/v1/groups/7001')).status).toBe(404);
   });

@@ -25,8 +25,17 @@ export interface StoredGroup {
   id: string;
   name: string;
   ownerId: string;
+  /** Who belongs, in joining order. */
   memberIds: string[];
+  /** What each member's record carries beyond the id; made on first use (see group_members). */
+  memberRecords: Map<string, StoredGroupMember>;
   createdAt: number;
+}
+
+/** One member's own values in a group; later group features add theirs here. */
+export interface StoredGroupMember {
+  userId: string;
+  joinedAt: number;
 }
 
 export interface StoredMessage {
@@ -97,6 +106,8 @@ export class MessagingStore {
   failNextPosts = 0;
   /** Verification and friend requests. */
   readonly home = new HomeStore();
+  /** "userId:targetId" of the users each user put on the blacklist. */
+  readonly blocked = new Set<string>();
   /** "userId:conversationId" of the conversations each user pinned, muted, or deleted from the list. */
   readonly pinned = new Set<string>();
   readonly muted = new Set<string>();
@@ -121,6 +132,7 @@ export class MessagingStore {
     this.posts.clear();
     this.failNextPosts = 0;
     this.home.reset();
+    this.blocked.clear();
     this.pinned.clear();
     this.muted.clear();
     this.hidden.clear();
@@ -141,6 +153,7 @@ export class MessagingStore {
     this.groups.set(SEED_GROUP.id, {
       ...SEED_GROUP,
       memberIds: [...SEED_GROUP.memberIds],
+      memberRecords: new Map(),
       createdAt: SEED_TIME,
     });
     this.conversations.set(SEED_GROUP_CONVERSATION, {
@@ -322,7 +335,8 @@ export class MessagingStore {
     for (const id of this.membersOf(conversation)) this.hidden.delete(`${id}:${conversation.id}`);
   }
 
-  private singleConversation(a: string, b: string): StoredConversation {
+  /** The one-to-one conversation of two users, made when they have none. */
+  singleConversation(a: string, b: string): StoredConversation {
     for (const c of this.conversations.values()) {
       if (
         c.kind === 'single' &&

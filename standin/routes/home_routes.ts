@@ -39,6 +39,8 @@ export function homeRoutes(route: RouteFn): void {
           return {
             id: r.id,
             fromUserId: r.fromUserId,
+            fromNickname: from ? from.nickname || from.username : '',
+            fromAvatar: from?.avatarUrl ?? '',
             toUserId: r.toUserId,
             message: r.message,
             status: 0,

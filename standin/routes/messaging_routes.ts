@@ -19,6 +19,7 @@ const MEDIA_PREVIEWS: Record<number, string> = { 2: '[图片]', 3: '[语音]', 4
 function idOf(v: unknown): string | null {
   if (typeof v === 'string' && v !== '') return v;
   if (typeof v === 'number' && Number.isInteger(v)) return String(v);
+  if (typeof v === 'bigint') return String(v);
   return null;
 }
 
@@ -76,8 +77,12 @@ function messageJson(m: StoredMessage) {
   };
 }
 
-function readNewMessage(req: RouteRequest): NewMessage {
+function readNewMessage(req: RouteRequest, senderId: string): NewMessage {
   const b = jsonBody(req);
+  // A body may name its sender, but only as the token's user.
+  if (b.senderId !== undefined && b.senderId !== null && idOf(b.senderId) !== senderId) {
+    throw failure(403, 403, 'senderId 与当前用户不符');
+  }
   const clientMsgId = idOf(b.clientMsgId);
   if (!clientMsgId) throw failure(400, 400, 'clientMsgId is required');
   if (typeof b.content !== 'string') throw failure(400, 400, 'content must be text');
@@ -161,6 +166,7 @@ export function messagingRoutes(route: RouteFn): void {
         friendId: friend.id,
         username: friend.username,
         nickname: friend.nickname,
+        displayName: friend.nickname || friend.username,
         avatarUrl: friend.avatarUrl,
         remark,
         imNumber: friend.imNumber,
@@ -196,7 +202,7 @@ export function messagingRoutes(route: RouteFn): void {
 
   route('POST', '/api/v1/messages', (req) => {
     const user = requireUser(req);
-    const posted = readNewMessage(req);
+    const posted = readNewMessage(req, user.id);
     const m = messaging(req);
     m.countPost(posted.clientMsgId);
     const post = m.posts.begin(user.id, posted.clientMsgId);

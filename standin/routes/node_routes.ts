@@ -4,6 +4,7 @@ import type { RouteFn } from '../router';
 import { accountRoutes } from './account_routes';
 import { authRoutes } from './auth_routes';
 import { callRoutes } from './call_routes';
+import { contactsAreaRoutes } from './contacts_area_routes';
 import { fileRoutes } from './file_routes';
 import { messagingRoutes } from './messaging_routes';
 import { onboardingContentRoutes } from './onboarding_content_routes';
@@ -22,4 +23,5 @@ export function nodeRoutes(route: RouteFn): void {
   accountRoutes(route);
   callRoutes(route);
   fileRoutes(route);
+  contactsAreaRoutes(route);
 }
