@@ -59,10 +59,27 @@ const LiveKitCallScreen = Object.assign(
   lazy(() => import('../screens/call/live_kit_call_screen').then((m) => ({ default: m.LiveKitCallScreen }))),
   { displayName: 'LiveKitCallScreen' },
 );
-const ContactsScreen = placeholder<object>('ContactsScreen');
-const ContactProfileScreen = placeholder<{ user: User; isFriend: boolean }>('ContactProfileScreen');
-const AddFriendScreen = placeholder<object>('AddFriendScreen');
-const FriendRequestsScreen = placeholder<object>('FriendRequestsScreen');
+// Contacts: the tab, the user search, the friend requests and a contact's profile.
+const ContactsScreen = Object.assign(
+  lazy(() => import('../screens/contacts/contacts_screen').then((m) => ({ default: m.ContactsScreen }))),
+  { displayName: 'ContactsScreen' },
+);
+const ContactProfileScreen = Object.assign(
+  lazy(() =>
+    import('../screens/contacts/contact_profile_screen').then((m) => ({ default: m.ContactProfileScreen })),
+  ),
+  { displayName: 'ContactProfileScreen' },
+);
+const AddFriendScreen = Object.assign(
+  lazy(() => import('../screens/contacts/add_friend_screen').then((m) => ({ default: m.AddFriendScreen }))),
+  { displayName: 'AddFriendScreen' },
+);
+const FriendRequestsScreen = Object.assign(
+  lazy(() =>
+    import('../screens/contacts/friend_requests_screen').then((m) => ({ default: m.FriendRequestsScreen })),
+  ),
+  { displayName: 'FriendRequestsScreen' },
+);
 const ProfileScreen = placeholder<object>('ProfileScreen');
 const EditProfileScreen = placeholder<object>('EditProfileScreen');
 const CreateGroupScreen = placeholder<object>('CreateGroupScreen');

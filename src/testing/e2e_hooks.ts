@@ -15,6 +15,7 @@ export async function installE2eHooks(): Promise<void> {
   await import('./e2e_hooks_onboarding').then((m) => m.installOnboardingE2eHooks());
   await import('./e2e_hooks_calls').then((m) => m.installCallE2eHooks());
   await import('./e2e_hooks_media').then((m) => m.installMediaE2eHooks());
+  await import('./e2e_hooks_scanner').then((m) => m.installScannerE2eHooks());
   registerTestHook('nav', {
     pushNamed: (name: string, args?: unknown) => {
       void navigatorKey.currentState?.pushNamed(name, args);

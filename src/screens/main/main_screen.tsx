@@ -20,6 +20,9 @@ const LazyLoginScreen = lazy(() => import('../auth/login_screen').then((m) => ({
 const LazyConversationListScreen = lazy(() =>
   import('../home/conversation_list_screen').then((m) => ({ default: m.ConversationListScreen })),
 );
+const LazyContactsScreen = lazy(() =>
+  import('../contacts/contacts_screen').then((m) => ({ default: m.ContactsScreen })),
+);
 const LazyPlaceholder = lazy(() => import('../placeholder_screen'));
 
 const ICONS: readonly { outline: string; filled: string }[] = [
@@ -113,7 +116,7 @@ export function MainScreen({ initialTab }: { initialTab: number }) {
       index={3}
       status={status}
       apiUrl={apiUrl}
-      page={() => <LazyPlaceholder key="page" page="ContactsScreen" fields={{}} />}
+      page={() => <LazyContactsScreen key="page" />}
     />,
     <ProtectedPage
       key="4"
