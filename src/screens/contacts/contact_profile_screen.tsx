@@ -15,25 +15,25 @@ export function ContactProfileScreen({ user, isFriend }: { user: User; isFriend:
   const name = u.displayName;
   return (
     <div className="contact-profile" data-page="ContactProfileScreen" data-friend={isFriend}>
+      <div className="contact-profile-bar">
+        <button
+          type="button"
+          aria-label="返回"
+          onClick={() => s.route?.navigator?.maybePop()}
+          className="contact-profile-bar-button"
+        >
+          <BackIcon />
+        </button>
+        <button
+          type="button"
+          aria-label="更多"
+          onClick={() => void s.showMoreMenu()}
+          className="contact-profile-bar-button"
+        >
+          <MoreIcon />
+        </button>
+      </div>
       <header className="contact-profile-header">
-        <div className="contact-profile-bar">
-          <button
-            type="button"
-            aria-label="返回"
-            onClick={() => s.route?.navigator?.maybePop()}
-            className="contact-profile-bar-button"
-          >
-            <BackIcon />
-          </button>
-          <button
-            type="button"
-            aria-label="更多"
-            onClick={() => void s.showMoreMenu()}
-            className="contact-profile-bar-button"
-          >
-            <MoreIcon />
-          </button>
-        </div>
         <LetterAvatar
           id={u.id}
           name={name}

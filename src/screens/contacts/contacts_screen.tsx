@@ -134,6 +134,7 @@ export function ContactsScreen() {
     if (groupIndex < 0 || !el) return;
     const header = el.querySelector<HTMLElement>('.contacts-list-header');
     const target = (header?.offsetHeight ?? 0) + sectionOffset(sections, groupIndex);
+    // The rows' heights are fixed, so the animation ends where the list itself would put the header.
     void animateScroll(el, target).then(() => list.current?.scrollToIndex({ groupIndex, align: 'start' }));
   };
 
