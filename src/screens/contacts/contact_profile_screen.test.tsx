@@ -1,7 +1,9 @@
-import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { User } from '../../models/user';
 import { ContactProfileScreen } from './contact_profile_screen';
+
+afterEach(cleanup);
 
 describe('ContactProfileScreen', () => {
   it.each([
