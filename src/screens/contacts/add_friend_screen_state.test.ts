@@ -34,7 +34,7 @@ function setup(
   };
   const snacks: [string, unknown][] = [];
   const state = new AddFriendScreenState({
-    api: () => api,
+    api: () => api as never,
     createClient: async () => client,
     snack: (text, opts) => snacks.push([text, opts?.kind ?? 'default']),
   }).mountForTest(nav.top);

@@ -60,7 +60,7 @@ function setup(o: { contacts?: Reply; client?: (path: string, query?: unknown) =
   const frames: (() => void)[] = [];
   const sheets: ContactsScreenState[] = [];
   const state = new ContactsScreenState({
-    api: () => api,
+    api: () => api as never,
     createClient: async () => client,
     events: { on: stream },
     notifier: () => notifier,

@@ -45,7 +45,7 @@ function setup(
   const snacks: [string, string][] = [];
   const greetings: Promise<void>[] = [];
   const state = new FriendRequestsScreenState({
-    api: () => api,
+    api: () => api as never,
     createClient: async () => client,
     ownId: () => '1001',
     notifier: () => notifier,
