@@ -45,7 +45,12 @@ function requireBuiltApp(): void {
   }
 }
 
-export function useE2E(): E2E {
+export interface E2EOptions {
+  /** Extra Chromium flags, asked for once before the browser starts (e.g. a fake camera's file). */
+  chromiumArgs?: () => string[];
+}
+
+export function useE2E(opts: E2EOptions = {}): E2E {
   let standin: Standin | null = null;
   let browser: Browser | null = null;
   let control: StandinControl | null = null;
@@ -56,7 +61,7 @@ export function useE2E(): E2E {
     requireBuiltApp();
     standin = await startStandin({ appDir: APP_DIR, quiet: true });
     control = new StandinControl(standin.urls.node);
-    browser = await chromium.launch(launchOptions(inject('chromium')));
+    browser = await chromium.launch(launchOptions(inject('chromium'), opts.chromiumArgs?.() ?? []));
   });
 
   beforeEach(() => {

@@ -1,7 +1,7 @@
 import { firstPresent, idText, type JsonMap } from '../../utils/json';
 
 // One pending friend request as its row shows it. A name, avatar or message that is no text counts
-// as absent, so the next key (or the default) is used.
+// as absent, so the next key (or the default) is used; an empty message shows the default too.
 
 export interface FriendRequestRow {
   /** The request id as text ("" when absent). */
@@ -32,6 +32,7 @@ export function friendRequestRow(record: JsonMap): FriendRequestRow {
     requesterId: idOf(record, 'senderId', 'fromUserId'),
     name: firstText(record, ['senderNickname', 'fromNickname', 'nickname', 'username']) ?? '用户',
     avatar: firstText(record, ['senderAvatar', 'fromAvatar', 'avatarUrl', 'avatar_url']) ?? '',
-    message: firstText(record, ['message']) ?? '请求添加你为好友',
+    // An empty introduction says as little as none.
+    message: firstText(record, ['message']) || '请求添加你为好友',
   };
 }
