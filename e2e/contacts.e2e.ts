@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  contactsTab,
+  type contactsTab,
   drawnNames,
   nodeContacts,
   openContactsTab,
@@ -18,7 +18,10 @@ const home = () => new HomeControl(e2e.standin.node);
 const scrollerTop = (tab: ReturnType<typeof contactsTab>) =>
   tab.locator('[data-virtuoso-scroller]').evaluate((el) => [el.getBoundingClientRect().top, el.scrollTop]);
 const sectionTop = (tab: ReturnType<typeof contactsTab>, letter: string) =>
-  tab.locator(`.contacts-section[data-section-letter="${letter}"]`).first().evaluate((el) => el.getBoundingClientRect().top);
+  tab
+    .locator(`.contacts-section[data-section-letter="${letter}"]`)
+    .first()
+    .evaluate((el) => el.getBoundingClientRect().top);
 
 describe('contacts tab', () => {
   it('lists seeded friends by initial; a letter brings its section to the top; search hides the bar', async () => {
@@ -30,8 +33,12 @@ describe('contacts tab', () => {
     const page = await e2e.newPage();
     await aliceInShell(e2e, page);
     const tab = await openContactsTab(page);
-    await expect.poll(() => drawnNames(tab).then((n) => n.slice(0, 3))).toEqual(['Aanan 0', 'Bboan 1', 'Bob']);
-    const letters = await tab.locator('.contacts-section').evaluateAll((els) => els.map((e) => e.textContent));
+    await expect
+      .poll(() => drawnNames(tab).then((n) => n.slice(0, 3)))
+      .toEqual(['Aanan 0', 'Bboan 1', 'Bob']);
+    const letters = await tab
+      .locator('.contacts-section')
+      .evaluateAll((els) => els.map((e) => e.textContent));
     expect(letters.slice(0, 3)).toEqual(['A', 'B', 'C']);
     // A remark shows the user name beneath it.
     expect(await tab.locator('[data-contact-id="1002"] .contacts-row-username').textContent()).toBe('bob');
@@ -45,7 +52,9 @@ describe('contacts tab', () => {
     await tab.locator('[data-letter="M"]').click();
     await expect.poll(() => sectionTop(tab, 'M')).toBe(top);
     expect((await scrollerTop(tab))[1]).toBeGreaterThan(0);
-    expect(await tab.locator('[data-contact-id] .contacts-row-name').first().textContent()).not.toBe('Aanan 0');
+    expect(await tab.locator('[data-contact-id] .contacts-row-name').first().textContent()).not.toBe(
+      'Aanan 0',
+    );
     // "Z" scrolls as far as the list goes: the footer counts everyone.
     await tab.locator('[data-letter="Z"]').click();
     await tab.getByText('共 28 位联系人').waitFor();
@@ -73,7 +82,10 @@ describe('contacts tab', () => {
     expect(await tileBadge(tab)).toBeNull();
 
     // A friend request: its CONTACT_REQUEST frame moves the badges.
-    expect((await dave.call('POST', '/api/v1/contacts/requests', { receiverId: '1001', message: '我是大卫' })).status).toBe(200);
+    expect(
+      (await dave.call('POST', '/api/v1/contacts/requests', { receiverId: '1001', message: '我是大卫' }))
+        .status,
+    ).toBe(200);
     await expect.poll(() => tileBadge(tab)).toBe('1');
     await expect.poll(() => badgeOf(page, '通讯录')).toBe('1');
 
@@ -94,7 +106,10 @@ describe('contacts tab', () => {
     await expect.poll(async () => (await e2e.control.messageCounts()).stored[greeting]).toBe(1);
     const daveList = (await dave.call('GET', '/api/v1/conversations')).body.data as Record<string, unknown>[];
     expect(daveList).toEqual([
-      expect.objectContaining({ targetId: '1001', lastMessageContent: '我们已经是好友了，现在可以开始聊天了 👋' }),
+      expect.objectContaining({
+        targetId: '1001',
+        lastMessageContent: '我们已经是好友了，现在可以开始聊天了 👋',
+      }),
     ]);
 
     // Back on the tab, which reloaded: the new friend is listed.
@@ -120,7 +135,7 @@ describe('contacts tab', () => {
     await expect.poll(() => drawnNames(tab)).toEqual(['卡罗尔', '鲍勃']);
   });
 
-  it('lists the groups in a sheet; a row opens that group\'s chat', async () => {
+  it("lists the groups in a sheet; a row opens that group's chat", async () => {
     await e2e.control.reset();
     const page = await e2e.newPage();
     await aliceInShell(e2e, page);

@@ -24,7 +24,8 @@ export function writeQrVideo(path: string, text: string): void {
       if (!modules.get(y, x)) continue;
       const px = left + (x + QUIET_MODULES) * scale;
       const py = top + (y + QUIET_MODULES) * scale;
-      for (let dy = 0; dy < scale; dy++) luma.fill(BLACK, (py + dy) * WIDTH + px, (py + dy) * WIDTH + px + scale);
+      for (let dy = 0; dy < scale; dy++)
+        luma.fill(BLACK, (py + dy) * WIDTH + px, (py + dy) * WIDTH + px + scale);
     }
   }
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128);
