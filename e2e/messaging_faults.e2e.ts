@@ -164,7 +164,7 @@ async function run(seed: number): Promise<FaultReport> {
   await expect.poll(() => e2e.control.socketCount('1001'), { timeout: 15_000 }).toBe(1);
   // Quiet first: the list reloads 2 s after the last message it heard of.
   await sleep(2_500);
-  const beforeDrop = (await e2e.control.log()).at(-1)?.seq ?? 0;
+  const beforeDrop = await e2e.control.lastSeq();
   await e2e.control.dropSockets('1001');
   await bob('1001', 'bob last', 'b-last');
   const isAuthOk = (e: LogEntry) =>
