@@ -2,28 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { sentSignals } from './call_helpers';
 import { type E2EPage, useE2E } from './harness';
 import { HomeControl } from './home_control';
-import { messaging, type Notification } from './messaging_helpers';
+import { messaging, type Notification, restMessagePoster } from './messaging_helpers';
 import { aliceInShell, pageNow, shell, topName } from './shell_helpers';
 
 const e2e = useE2E();
 const home = () => new HomeControl(e2e.standin.node);
 
 const ringing = (page: E2EPage) => page.getByTestId('incoming-call-dialog');
-
-async function signInBob() {
-  const r = await fetch(`${e2e.standin.node}/api/v1/auth/login/password`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'bob', password: 'bob-pass-2', device_id: 'test-bob' }),
-  });
-  const token = ((await r.json()) as { data: { accessToken: string } }).data.accessToken;
-  return (body: Record<string, unknown>) =>
-    fetch(`${e2e.standin.node}/api/v1/messages`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify(body),
-    });
-}
 
 async function alice(opts: { clock?: boolean } = {}): Promise<E2EPage> {
   const page = await e2e.newPage();
@@ -109,7 +94,7 @@ describe('incoming calls on the home shell', () => {
   it('a group ring invites to the video call and "加入" opens the group call; after a resume a ring 20 s old rings once in five minutes', async () => {
     await e2e.control.reset();
     const page = await alice({ clock: true });
-    const postAsBob = await signInBob();
+    const postAsBob = await restMessagePoster(e2e, 'bob', 'bob-pass-2');
     await postAsBob({
       groupId: '7001',
       conversationType: 2,
