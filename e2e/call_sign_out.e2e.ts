@@ -15,12 +15,11 @@ import { useE2E } from './harness';
 import { row, top } from './settings_helpers';
 
 const e2e = useE2E();
-const lastSeq = async () => (await e2e.control.log()).at(-1)?.seq ?? 0;
 
 /** Alice calls Bob, Bob answers on his home shell, both connected. */
 async function inCall() {
   await e2e.control.reset();
-  const since = await lastSeq();
+  const since = await e2e.control.lastSeq();
   const alice = await signedInPage(e2e, ALICE);
   const bob = await signedInPage(e2e, BOB);
   await calls(alice, 'open', { targetId: BOB.id, targetName: '鲍勃', isCaller: true });
