@@ -13,6 +13,11 @@ export interface BenchBrowser {
   newContext(config?: Record<string, string>): Promise<BrowserContext>;
   /** Fails unless the page runs the build the benchmark asked for, served by this stand-in. */
   assertMeasured(page: Page): Promise<void>;
+  /**
+   * Opens the app in the page and checks its build, then stores the stand-in's node as the
+   * server-code page would and reloads; resolves once the hooks' `hook` is there again.
+   */
+  openOnNode(page: Page, hook: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -56,6 +61,7 @@ export async function startBenchBrowser(kind: BuildKind): Promise<BenchBrowser> 
     newContext: (config = {}) =>
       phoneContext(browser, { VITE_BOOTSTRAP_URL: standin.urls.bootstrapScript, ...config }),
     assertMeasured: (page) => assertBuild(page, kind, standin),
+    openOnNode: (page, hook) => openOnNode(page, hook, kind, standin),
     async close() {
       await browser.close();
       await standin.close();
@@ -91,8 +97,28 @@ async function assertBuild(page: Page, kind: BuildKind, standin: Standin): Promi
   }
 }
 
+async function openOnNode(page: Page, hook: string, kind: BuildKind, standin: Standin): Promise<void> {
+  const { app, node, nodeWs } = standin.urls;
+  // Strings, not functions: the bench runs through tsx, whose helpers don't exist in the page.
+  const ready = () => page.waitForFunction(`Boolean(window.__velqo && window.__velqo.${hook})`);
+  await page.goto(app!);
+  await ready();
+  await assertBuild(page, kind, standin);
+  await page.evaluate(
+    `window.__velqo.session.useNode(${JSON.stringify(node)}, ${JSON.stringify(nodeWs)}, 'VELQO1')`,
+  );
+  await page.reload();
+  await ready();
+}
+
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** The value below which `p` per cent of the values lie (nearest rank). */
+export function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? Number.NaN;
 }

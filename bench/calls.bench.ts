@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
-import { median, startBenchBrowser } from './browser';
+import { type BenchBrowser, median, startBenchBrowser } from './browser';
 import { round } from './bundle_size';
 import type { BenchRow } from './types';
 
@@ -11,14 +11,8 @@ import type { BenchRow } from './types';
 const RUNS = 5;
 const MEDIA_RUNS = 3;
 
-async function signedIn(page: Page, node: string, nodeWs: string, user: string, pass: string): Promise<void> {
-  const ready = () => page.waitForFunction('Boolean(window.__velqo && window.__velqo.calls)');
-  await ready();
-  await page.evaluate(
-    `window.__velqo.session.useNode(${JSON.stringify(node)}, ${JSON.stringify(nodeWs)}, 'VELQO1')`,
-  );
-  await page.reload();
-  await ready();
+async function signedIn(b: BenchBrowser, page: Page, user: string, pass: string): Promise<void> {
+  await b.openOnNode(page, 'calls');
   await page.evaluate(`(async () => {
     const v = window.__velqo;
     await v.session.start();
@@ -34,17 +28,12 @@ const CONNECTED = `(() => { const s = document.querySelector('[data-testid="call
 async function standinRoomRuns(): Promise<number[]> {
   const b = await startBenchBrowser('e2e');
   try {
-    const { node, nodeWs, app } = b.standin.urls;
     const times: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const [ca, cb] = await Promise.all([b.newContext(), b.newContext()]);
       await Promise.all([ca, cb].map((c) => c.grantPermissions(['microphone', 'camera'])));
       const [alice, bob] = await Promise.all([ca.newPage(), cb.newPage()]);
-      await Promise.all([alice.goto(app!), bob.goto(app!)]);
-      await Promise.all([
-        signedIn(alice, node, nodeWs, 'alice', 'alice-pass-1'),
-        signedIn(bob, node, nodeWs, 'bob', 'bob-pass-2'),
-      ]);
+      await Promise.all([signedIn(b, alice, 'alice', 'alice-pass-1'), signedIn(b, bob, 'bob', 'bob-pass-2')]);
       const before = b.standin.control.calls.calls.size;
       await alice.evaluate(
         `window.__velqo.calls.open({ targetId: '1002', targetName: '鲍勃', isCaller: true })`,

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { type BenchBrowser, median, startBenchBrowser } from './browser';
+import { type BenchBrowser, median, percentile, startBenchBrowser } from './browser';
 import { round } from './bundle_size';
 import { mainThreadTasks, TRACE_CATEGORIES } from './main_thread_tasks';
 import type { BenchRow } from './types';
@@ -20,24 +20,10 @@ const FIRST_PEER = 900_000;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
 
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? Number.NaN;
-}
-
 /** A fresh page signed in as alice on the shell's page 0, her whole list loaded in the hidden page 2. */
 async function signedInShell(b: BenchBrowser): Promise<Page> {
   const page = await (await b.newContext()).newPage();
-  const { node, nodeWs } = b.standin.urls;
-  const hooksReady = () => page.waitForFunction('Boolean(window.__velqo && window.__velqo.session)');
-  await page.goto(b.standin.urls.app!);
-  await hooksReady();
-  await b.assertMeasured(page);
-  await page.evaluate(
-    `window.__velqo.session.useNode(${JSON.stringify(node)}, ${JSON.stringify(nodeWs)}, 'VELQO1')`,
-  );
-  await page.reload();
-  await hooksReady();
+  await b.openOnNode(page, 'session');
   await page.evaluate('window.__velqo.session.start()');
   const consent = page.locator('[data-route-top="true"]').getByRole('button', { name: '同意并继续' });
   await consent.click({ timeout: 15_000 });

@@ -74,16 +74,7 @@ export default async function uploads(): Promise<BenchRow[]> {
   try {
     const context = await b.newContext();
     const page = await context.newPage();
-    const { node, nodeWs, app } = b.standin.urls;
-    const ready = () => page.waitForFunction('Boolean(window.__velqo && window.__velqo.media)');
-    await page.goto(app!);
-    await ready();
-    await b.assertMeasured(page);
-    await page.evaluate(
-      `window.__velqo.session.useNode(${JSON.stringify(node)}, ${JSON.stringify(nodeWs)}, 'VELQO1')`,
-    );
-    await page.reload();
-    await ready();
+    await b.openOnNode(page, 'media');
     await page.evaluate(`(async () => {
       await window.__velqo.session.start();
       await window.__velqo.session.loginWithPassword('alice', 'alice-pass-1');

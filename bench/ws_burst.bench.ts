@@ -1,4 +1,4 @@
-import { startBenchBrowser } from './browser';
+import { percentile, startBenchBrowser } from './browser';
 import { round } from './bundle_size';
 import { mainThreadTasks, TRACE_CATEGORIES } from './main_thread_tasks';
 import type { BenchRow } from './types';
@@ -13,11 +13,6 @@ const FRAMES = 1000;
 const PER_SECOND = 200;
 const ALICE = '1001';
 
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? Number.NaN;
-}
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
 
 export default async function wsBurst(): Promise<BenchRow[]> {
@@ -25,17 +20,7 @@ export default async function wsBurst(): Promise<BenchRow[]> {
   try {
     const context = await b.newContext();
     const page = await context.newPage();
-    const { node, nodeWs } = b.standin.urls;
-    // Strings, not functions: the bench runs through tsx, whose helpers don't exist in the page.
-    const hooksReady = () => page.waitForFunction('Boolean(window.__velqo && window.__velqo.ws)');
-    await page.goto(b.standin.urls.app!);
-    await hooksReady();
-    await b.assertMeasured(page);
-    await page.evaluate(
-      `window.__velqo.session.useNode(${JSON.stringify(node)}, ${JSON.stringify(nodeWs)}, 'VELQO1')`,
-    );
-    await page.reload();
-    await hooksReady();
+    await b.openOnNode(page, 'ws');
     await page.evaluate(`(async () => {
       const v = window.__velqo;
       await v.session.start();

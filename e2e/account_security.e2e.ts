@@ -12,9 +12,12 @@ import {
   row,
   sessionState,
   snack,
+  stack,
   startedApp,
   top,
+  topName,
 } from './settings_helpers';
+import { shellPage } from './shell_helpers';
 
 const e2e = useE2E();
 beforeEach(() => e2e.control.reset());
@@ -106,12 +109,16 @@ describe('sign-out of all devices', () => {
     );
 
     const page = await e2e.newPage();
+    await page.clock.install();
     await startedApp(e2e, page);
     await hooks(page, (h) => h.ws.connect());
     await expect.poll(() => hooks(page, (h) => h.ws.state())).toBe('connected');
     expect(await e2e.control.socketCount('1001')).toBe(2);
-    // The other device has been on its home shell a while.
-    await other.clock.runFor(15_000);
+    // Both have been on their home shells longer than the shell's start grace, so only the
+    // device exclusion spares this one.
+    await other.clock.runFor(16_000);
+    await page.clock.runFor(16_000);
+    expect(await topName(other)).toBe('/main');
     expect(await hooks(other, (h) => h.ws.state())).toBe('connected');
 
     await openSecurity(page);
@@ -128,9 +135,15 @@ describe('sign-out of all devices', () => {
       ),
     );
     expect(forced).toHaveLength(1);
-    // Its next request meets a revoked token and a refused renewal: the session ends there.
-    await hooks(other, (h) => h.session.refreshCurrentUser());
+    // The other shell signs out by itself and says why; "我知道了" leaves it signed out on the shell.
+    const dialog = other.getByTestId('force-logout-dialog');
+    await dialog.getByText('帐号已在其他设备登录').waitFor({ timeout: 10_000 });
     await expect.poll(async () => (await sessionState(other)).status).toBe('unauthenticated');
+    await dialog.getByRole('button', { name: '我知道了' }).click();
+    await expect.poll(() => stack(other)).toEqual([['/main', 2]]);
+    await shellPage(other, 2).locator('[data-page="LoginScreen"]').waitFor();
+    expect((await sessionState(other)).status).toBe('unauthenticated');
+    expect(await page.getByTestId('force-logout-dialog').count()).toBe(0);
 
     expect(await hooks(page, (h) => h.ws.state())).toBe('connected');
     await hooks(page, (h) => h.session.refreshCurrentUser());

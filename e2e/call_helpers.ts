@@ -9,7 +9,7 @@ export const BOB = { id: '1002', username: 'bob', password: 'bob-pass-2', name: 
 export const CAROL = { id: '1003', username: 'carol', password: 'carol-pass-3', name: '卡罗尔' };
 export type Seed = typeof ALICE;
 
-type CallHooks = {
+export type CallHooks = {
   open(a: Record<string, unknown>): void;
   openGroup(map: Record<string, unknown>): void;
   answerPermissions(answers: Record<string, string>): void;
@@ -18,7 +18,7 @@ type CallHooks = {
   audio(): string[];
   roomStats(): Promise<unknown[]>;
 };
-type CallWindow = HookWindow & { __velqo: { calls: CallHooks } };
+export type CallWindow = HookWindow & { __velqo: { calls: CallHooks } };
 
 /** Calls one of the page's call hooks with arguments passed by value. */
 export function calls<K extends keyof CallHooks>(

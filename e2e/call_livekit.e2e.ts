@@ -2,6 +2,7 @@ import { type Browser, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startTlsMediaListener, type TlsMediaListener } from '../standin/calls/tls_media_listener';
 import { type Standin, startStandin } from '../standin/server';
+import type { CallWindow } from './call_helpers';
 import { launchOptions } from './chromium';
 import { APP_DIR } from './harness';
 
@@ -31,17 +32,6 @@ afterAll(async () => {
   await standin?.close();
 });
 
-type Hooks = {
-  __velqo: {
-    session: {
-      useNode(a: string, w: string, c: string): Promise<void>;
-      start(): Promise<string>;
-      loginWithPassword(u: string, p: string): Promise<unknown>;
-    };
-    calls: { open(a: Record<string, unknown>): void };
-  };
-};
-
 describe('the LiveKit room client', () => {
   it('reaches "/livekit/rtc…" with the issued token, and a 401 from validate reads as a token failure', async () => {
     const context = await browser.newContext({
@@ -62,17 +52,17 @@ describe('the LiveKit room client', () => {
     const page = await context.newPage();
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
-    const ready = () => page.waitForFunction(() => Boolean((window as unknown as Hooks).__velqo?.calls));
+    const ready = () => page.waitForFunction(() => Boolean((window as unknown as CallWindow).__velqo?.calls));
     await page.goto(standin.urls.app!);
     await ready();
     await page.evaluate(
-      ({ api, ws }) => (window as unknown as Hooks).__velqo.session.useNode(api, ws, 'VELQO1'),
+      ({ api, ws }) => (window as unknown as CallWindow).__velqo.session.useNode(api, ws, 'VELQO1'),
       { api: standin.urls.node, ws: standin.urls.nodeWs },
     );
     await page.reload();
     await ready();
     await page.evaluate(async () => {
-      const v = (window as unknown as Hooks).__velqo;
+      const v = (window as unknown as CallWindow).__velqo;
       await v.session.start();
       await v.session.loginWithPassword('alice', 'alice-pass-1');
       v.calls.open({ targetId: '1002', targetName: '鲍勃', isCaller: true });

@@ -13,7 +13,6 @@ import {
 import { useE2E } from './harness';
 
 const e2e = useE2E();
-const lastSeq = async () => (await e2e.control.log()).at(-1)?.seq ?? 0;
 
 describe('video calls and failures', () => {
   it('shows both videos and the preview, and "对方已关闭摄像头" once the peer turns the camera off', async () => {
@@ -52,7 +51,7 @@ describe('video calls and failures', () => {
   it('a refused microphone shows its text with "去开启权限" and hangs up 3 s later', async () => {
     await e2e.control.reset();
     const alice = await signedInPage(e2e, ALICE, { clock: true });
-    const since = await lastSeq();
+    const since = await e2e.control.lastSeq();
     await calls(alice, 'answerPermissions', { microphone: 'denied' });
     await calls(alice, 'open', { targetId: '1002', targetName: '鲍勃', isCaller: true });
     await expect.poll(() => callStatus(alice)).toBe('无法访问麦克风，请在设置中开启权限');
@@ -67,7 +66,7 @@ describe('video calls and failures', () => {
   it('a refused join shows three lines without the token; the arrow sends BYE and no record', async () => {
     await e2e.control.reset();
     const alice = await signedInPage(e2e, ALICE);
-    const since = await lastSeq();
+    const since = await e2e.control.lastSeq();
     await e2e.control.refuseNextJoin('room is closed');
     await calls(alice, 'open', { targetId: '1002', targetName: '鲍勃', isCaller: true });
     await expect

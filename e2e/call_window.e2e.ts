@@ -14,14 +14,13 @@ import {
 import { useE2E } from './harness';
 
 const e2e = useE2E();
-const lastSeq = async () => (await e2e.control.log()).at(-1)?.seq ?? 0;
 
 describe('the minimised call', () => {
   it("stays above every page, drags within bounds, restores with the duration going on, and goes on the peer's BYE", async () => {
     await e2e.control.reset();
     const alice = await signedInPage(e2e, ALICE, { clock: true });
     const bob = await signedInPage(e2e, BOB);
-    const since = await lastSeq();
+    const since = await e2e.control.lastSeq();
     await calls(alice, 'open', { targetId: '1002', targetName: '鲍勃', isCaller: true });
     await expect.poll(() => e2e.control.calls().then((l) => l.length)).toBe(1);
     const callId = await lastCallId(e2e);

@@ -14,7 +14,6 @@ import {
 import { useE2E } from './harness';
 
 const e2e = useE2E();
-const lastSeq = async () => (await e2e.control.log()).at(-1)?.seq ?? 0;
 
 /** Alice calls Bob from their chat (the page's call button pushes exactly this). */
 async function aliceCallsBob(isVideo = false) {
@@ -34,7 +33,7 @@ async function bobAccepts(bob: Awaited<ReturnType<typeof signedInPage>>) {
 describe('one-to-one calls', () => {
   it("rings every 3 s until Bob accepts, connects both, and ends on both sides with Bob's record only", async () => {
     await e2e.control.reset();
-    const since = await lastSeq();
+    const since = await e2e.control.lastSeq();
     const { alice, bob, callId } = await aliceCallsBob();
     await expect.poll(() => sentSignals(e2e, ALICE.id, 'RING', since).then((r) => r.length)).toBe(1);
     await alice.clock.runFor(3000);
@@ -76,7 +75,7 @@ describe('one-to-one calls', () => {
 
   it('posts "（已拒绝）" when Bob rejects, and nothing after 45 s without an answer', async () => {
     await e2e.control.reset();
-    let since = await lastSeq();
+    let since = await e2e.control.lastSeq();
     const { alice, bob, callId } = await aliceCallsBob();
     // The incoming dialog's "拒绝": BYE to the caller.
     const dialog = bob.getByTestId('incoming-call-dialog');
@@ -90,7 +89,7 @@ describe('one-to-one calls', () => {
       .poll(() => messagePosts(e2e, 'call_', since).then((m) => m.map((r) => r.content)))
       .toEqual(['📞 语音通话（已拒绝）']);
 
-    since = await lastSeq();
+    since = await e2e.control.lastSeq();
     await calls(alice, 'open', { targetId: '1002', targetName: '鲍勃', isCaller: true });
     await expect.poll(() => callStatus(alice)).toBe('连接中...');
     await alice.clock.runFor(44_000);

@@ -64,6 +64,11 @@ export class StandinControl {
     );
   }
 
+  /** The sequence number of the newest entry of the log; 0 while it is empty. */
+  async lastSeq(): Promise<number> {
+    return (await this.log()).at(-1)?.seq ?? 0;
+  }
+
   /** Requests and frames after sequence number `since`, oldest first. */
   async log(since = 0): Promise<LogEntry[]> {
     return (await this.call<{ entries: LogEntry[] }>('GET', `log?since=${since}`)).entries;

@@ -6,7 +6,7 @@ import {
   aliceInShell,
   barItem,
   drawnRows,
-  lastSeq,
+  listLoads,
   mainPage,
   shell,
   shellPage,
@@ -21,10 +21,6 @@ const e2e = useE2E();
 const list = (page: E2EPage) => shellPage(page, 2);
 const row = (page: E2EPage, id: string) => list(page).locator(`[data-conversation-id="${id}"]`);
 const rowIds = async (page: E2EPage) => (await drawnRows(page)).map((r) => r[0]);
-const listLoads = async (since: number) =>
-  (await e2e.control.requests('GET', '/api/v1/conversations', since)).filter(
-    (r) => r.query.page === undefined,
-  );
 
 /** Press and hold, as a finger would, until the row's sheet opens. */
 async function longPress(page: E2EPage, target: Locator): Promise<void> {
@@ -70,7 +66,7 @@ describe('conversation list', () => {
     await expect.poll(() => rowIds(page)).toEqual(['5001', '5002', '6001']);
 
     // Pin: the node hears the opposite of the row's flag, the list reloads with the row on top in grey.
-    let since = await lastSeq(e2e);
+    let since = await e2e.control.lastSeq();
     await longPress(page, row(page, '6001'));
     await page.getByTestId('conversation-sheet').getByRole('menuitem', { name: '置顶会话' }).click();
     await expect.poll(() => rowIds(page)).toEqual(['6001', '5001', '5002']);
@@ -102,11 +98,11 @@ describe('conversation list', () => {
     });
     await longPress(page, row(page, '5001'));
     await page.getByTestId('conversation-sheet').getByRole('menuitem', { name: '删除会话' }).click();
-    since = await lastSeq(e2e);
+    since = await e2e.control.lastSeq();
     await ask.getByRole('button', { name: '删除' }).click();
     await page.locator('.velqo-snack', { hasText: '删除失败' }).waitFor();
     await expect.poll(() => rowIds(page)).toEqual(['6001', '5001']);
-    expect((await listLoads(since)).length).toBeGreaterThan(0);
+    expect((await listLoads(e2e, since)).length).toBeGreaterThan(0);
   });
 
   it('applies what the chat reports back, and opens the add menu’s three pages', async () => {
@@ -121,20 +117,20 @@ describe('conversation list', () => {
     await row(page, '5001').click();
     await expect.poll(() => topName(page)).toBe('/chat');
     await topEntry(page).getByText('"targetId":"1002"', { exact: false }).waitFor();
-    let since = await lastSeq(e2e);
+    let since = await e2e.control.lastSeq();
     await shell(page, (v) => v.nav.pop({ refresh: true, cleared: true }));
-    await expect.poll(() => listLoads(since).then((l) => l.length)).toBe(1);
+    await expect.poll(() => listLoads(e2e, since).then((l) => l.length)).toBe(1);
     // Opening marked it read, so the reload agrees: no count.
     await expect.poll(() => drawnRows(page).then((r) => r[0])).toEqual(['5001', '鲍勃', '在吗', null]);
 
     // Deleted friend: every one-to-one conversation with them goes, with no reload to bring it back.
     await row(page, '5001').click();
     await expect.poll(() => topName(page)).toBe('/chat');
-    since = await lastSeq(e2e);
+    since = await e2e.control.lastSeq();
     await shell(page, (v) => v.nav.pop({ deleted: true, friendId: '1002' }));
     await expect.poll(() => rowIds(page)).toEqual(['5002', '6001']);
     await new Promise((r) => setTimeout(r, 500));
-    expect(await listLoads(since)).toEqual([]);
+    expect(await listLoads(e2e, since)).toEqual([]);
 
     // The add menu.
     for (const [entry, page2] of [
@@ -181,9 +177,9 @@ describe('conversation list', () => {
     await report.getByRole('button', { name: '关闭' }).click();
 
     // "重试" asks again; with the node answering, the rows come.
-    let since = await lastSeq(e2e);
+    let since = await e2e.control.lastSeq();
     await error.getByRole('button', { name: '重试' }).click();
-    await expect.poll(() => listLoads(since).then((l) => l.length)).toBe(1);
+    await expect.poll(() => listLoads(e2e, since).then((l) => l.length)).toBe(1);
     await e2e.control.clearScripts();
     await error.getByRole('button', { name: '重试' }).click();
     await row(page, '5001').waitFor();
@@ -199,7 +195,7 @@ describe('conversation list', () => {
     });
     await shell(page, (v) => v.session.logout());
     await signInOnPage2(page, 'alice', 'alice-pass-1');
-    since = await lastSeq(e2e);
+    since = await e2e.control.lastSeq();
     await list(page).getByTestId('conversation-error').getByRole('button', { name: '重新登录' }).click();
     await expect
       .poll(() => e2e.control.requests('POST', '/api/v1/auth/logout', since).then((r) => r.length))

@@ -75,7 +75,7 @@ describe('harness', () => {
 
   it('passes CORS preflight from the app origin for the session headers', async () => {
     const page = await probePage();
-    const since = (await e2e.control.log()).at(-1)?.seq ?? 0;
+    const since = await e2e.control.lastSeq();
     const res = ok(
       await pageFetch(page, `${e2e.standin.node}/api/v1/auth/me`, {
         method: 'PATCH',

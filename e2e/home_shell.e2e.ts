@@ -6,8 +6,9 @@ import {
   aliceInShell,
   badgeOf,
   barItem,
-  lastSeq,
+  listLoads,
   mainPage,
+  pageNow,
   type ShellWindow,
   shell,
   shellPage,
@@ -25,11 +26,6 @@ const inFrames = async (since: number, needle: string) =>
 /** Authentication frames: the socket has no user until it is answered. */
 const authFrames = async (since: number) =>
   (await e2e.control.frames('in', since)).filter((f) => f.text.includes('"type":1003'));
-const listLoads = async (since: number) =>
-  (await e2e.control.requests('GET', '/api/v1/conversations', since)).filter(
-    (r) => r.query.page === undefined,
-  );
-const pageNow = (page: E2EPage) => page.evaluate(() => Date.now());
 const notifications = (page: E2EPage) => messaging(page, (m) => m.notifications()) as Promise<Notification[]>;
 const noPageErrors = (page: E2EPage) =>
   expect(page.consoleLines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
@@ -71,7 +67,7 @@ describe('home shell', () => {
     await expect.poll(() => shell(page, (v) => v.shell.statusBarColor())).toBe('#FFFFFF');
 
     // Signing in on page 2: one authentication, the list, and the pending request on the contacts item.
-    let since = await lastSeq(e2e);
+    let since = await e2e.control.lastSeq();
     await signInOnPage2(page, 'alice', 'alice-pass-1');
     await expect.poll(() => e2e.control.socketCount('1001')).toBe(1);
     await shellPage(page, 2).locator('[data-conversation-id="5001"]').waitFor();
@@ -90,7 +86,7 @@ describe('home shell', () => {
     expect(await badgeOf(page, '消息')).toBeNull();
 
     // Signed in again: one notification and one badge step per message.
-    since = await lastSeq(e2e);
+    since = await e2e.control.lastSeq();
     await signInOnPage2(page, 'alice', 'alice-pass-1');
     await expect.poll(() => e2e.control.socketCount('1001')).toBe(1);
     await expect.poll(() => badgeOf(page, '消息')).toBe('1');
@@ -120,15 +116,15 @@ describe('home shell', () => {
     await aliceInShell(e2e, page);
     await page.clock.pauseAt((await pageNow(page)) + 1000);
     for (const type of ['GROUP_INFO_UPDATE', 'GROUP_MEMBER_LEAVE'] as const) {
-      const since = await lastSeq(e2e);
+      const since = await e2e.control.lastSeq();
       await home().groupEvent('1001', type, '7001');
-      await expect.poll(() => listLoads(since).then((l) => l.length)).toBe(1);
+      await expect.poll(() => listLoads(e2e, since).then((l) => l.length)).toBe(1);
     }
-    const since = await lastSeq(e2e);
+    const since = await e2e.control.lastSeq();
     await home().groupEvent('1001', 'GROUP_DISSOLVED', '7001');
     const notice = page.locator('.velqo-snack-warning', { hasText: '该群聊已解散' });
     await notice.waitFor();
-    await expect.poll(() => listLoads(since).then((l) => l.length)).toBe(1);
+    await expect.poll(() => listLoads(e2e, since).then((l) => l.length)).toBe(1);
     await page.clock.runFor(3_900);
     expect(await notice.count()).toBe(1);
     await page.clock.runFor(200);
@@ -201,11 +197,11 @@ describe('home shell after sign-in', () => {
     await page.clock.install();
     await aliceInShell(e2e, page);
     await page.clock.pauseAt((await pageNow(page)) + 5_000);
-    let since = await lastSeq(e2e);
+    let since = await e2e.control.lastSeq();
     await shell(page, (v) => v.shell.setLifecycle('paused'));
     await expect.poll(() => inFrames(since, '"status":"invisible"').then((f) => f.length)).toBe(1);
 
-    since = await lastSeq(e2e);
+    since = await e2e.control.lastSeq();
     await shell(page, (v) => v.shell.setLifecycle('resumed'));
     await expect.poll(() => inFrames(since, '"status":"online"').then((f) => f.length)).toBe(1);
     expect((await inFrames(since, 'presence:set')).map((f) => JSON.parse(f.text))).toEqual([
@@ -213,9 +209,9 @@ describe('home shell after sign-in', () => {
     ]);
     await page.clock.runFor(1_400);
     await new Promise((r) => setTimeout(r, 200));
-    expect(await listLoads(since)).toEqual([]);
+    expect(await listLoads(e2e, since)).toEqual([]);
     await page.clock.runFor(100);
-    await expect.poll(() => listLoads(since).then((l) => l.length)).toBe(1);
+    await expect.poll(() => listLoads(e2e, since).then((l) => l.length)).toBe(1);
     await expect
       .poll(
         async () => (await e2e.control.requests('GET', '/api/v1/contacts/requests/pending', since)).length,

@@ -2,29 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { sentSignals } from './call_helpers';
 import { type E2EPage, useE2E } from './harness';
 import { HomeControl } from './home_control';
-import { messaging, type Notification } from './messaging_helpers';
-import { aliceInShell, lastSeq, shell, topName } from './shell_helpers';
+import { messaging, type Notification, restMessagePoster } from './messaging_helpers';
+import { aliceInShell, pageNow, shell, topName } from './shell_helpers';
 
 const e2e = useE2E();
 const home = () => new HomeControl(e2e.standin.node);
 
-const pageNow = (page: E2EPage) => page.evaluate(() => Date.now());
 const ringing = (page: E2EPage) => page.getByTestId('incoming-call-dialog');
-
-async function signInBob() {
-  const r = await fetch(`${e2e.standin.node}/api/v1/auth/login/password`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'bob', password: 'bob-pass-2', device_id: 'test-bob' }),
-  });
-  const token = ((await r.json()) as { data: { accessToken: string } }).data.accessToken;
-  return (body: Record<string, unknown>) =>
-    fetch(`${e2e.standin.node}/api/v1/messages`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify(body),
-    });
-}
 
 async function alice(opts: { clock?: boolean } = {}): Promise<E2EPage> {
   const page = await e2e.newPage();
@@ -54,7 +38,7 @@ describe('incoming calls on the home shell', () => {
     await expect
       .poll(() => messaging(page, (m) => m.notifications()) as Promise<Notification[]>)
       .toEqual([expect.objectContaining({ id: 999, title: '视频通话', body: '老鲍 正在呼叫你' })]);
-    let since = await lastSeq(e2e);
+    let since = await e2e.control.lastSeq();
     await ringing(page).getByRole('button', { name: '拒绝' }).click();
     await ringing(page).waitFor({ state: 'detached' });
     await expect
@@ -76,7 +60,7 @@ describe('incoming calls on the home shell', () => {
     await ringing(page).waitFor();
     await shell(page, (v) => v.nav.pushNamed('/contacts/requests'));
     await expect.poll(() => topName(page)).toBe('/contacts/requests');
-    since = await lastSeq(e2e);
+    since = await e2e.control.lastSeq();
     await page.clock.runFor(45_000);
     await expect.poll(() => ringing(page).count()).toBe(0);
     expect(await topName(page)).toBe('/contacts/requests');
@@ -90,7 +74,7 @@ describe('incoming calls on the home shell', () => {
   it('accepting opens the call page accepted for that call, which answers the caller at once', async () => {
     await e2e.control.reset();
     const page = await alice();
-    const since = await lastSeq(e2e);
+    const since = await e2e.control.lastSeq();
     await home().callSignal('1001', {
       fromUserId: '1002',
       signal: 'RING',
@@ -110,7 +94,7 @@ describe('incoming calls on the home shell', () => {
   it('a group ring invites to the video call and "加入" opens the group call; after a resume a ring 20 s old rings once in five minutes', async () => {
     await e2e.control.reset();
     const page = await alice({ clock: true });
-    const postAsBob = await signInBob();
+    const postAsBob = await restMessagePoster(e2e, 'bob', 'bob-pass-2');
     await postAsBob({
       groupId: '7001',
       conversationType: 2,
@@ -121,7 +105,7 @@ describe('incoming calls on the home shell', () => {
     const invite = page.getByTestId('group-call-invite');
     await invite.getByText('群视频通话邀请').waitFor();
     await invite.getByText('鲍勃 邀请你加入 测试群 的视频通话').waitFor();
-    const since = await lastSeq(e2e);
+    const since = await e2e.control.lastSeq();
     await invite.getByRole('button', { name: '加入' }).click();
     // "/group/call" is a bare page: it carries no name on the stack.
     await expect.poll(() => shell(page, (v) => v.nav.stack().at(-1)?.kind)).toBe('bare');

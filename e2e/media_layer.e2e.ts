@@ -232,7 +232,7 @@ describe('media layer', () => {
       contentType: 'video/mp4',
       size: video.file.size,
     });
-    const since = (await e2e.control.log()).at(-1)?.seq ?? 0;
+    const since = await e2e.control.lastSeq();
     const played = await playBack(page, (result.outcome as { url: string }).url, 'video', 0.5);
     expect(played).toMatchObject({ seeked: true, width: 1280 });
     const gets = await e2e.control.requests('GET', new URL(upload!.url!).pathname, since);

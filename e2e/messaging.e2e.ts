@@ -14,7 +14,6 @@ const e2e = useE2E();
 
 const listLoads = async (since: number) =>
   (await e2e.control.requests('GET', '/api/v1/conversations', since)).length;
-const lastSeq = async () => (await e2e.control.log()).at(-1)?.seq ?? 0;
 
 describe('messaging', () => {
   it('moves a conversation to the top with its unread count on a MESSAGE frame, and reloads 2 s later', async () => {
@@ -44,7 +43,7 @@ describe('messaging', () => {
     // Time stands still from here: only what the page's clock is told to run happens.
     const now = await page.evaluate(() => Date.now());
     await page.clock.pauseAt(now + 1000);
-    const since = await lastSeq();
+    const since = await e2e.control.lastSeq();
     await bob('1001', 'hi alice', 'bob-1');
     await expect
       .poll(() => messaging(page, (m) => m.conversations()[0]))

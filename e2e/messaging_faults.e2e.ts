@@ -1,5 +1,6 @@
 import { appendFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../src/testing/seeded_random';
 import { postedTooEarly } from '../standin/post_log';
 import type { LogEntry } from './control_client';
 import type { FaultReport } from './fault_report';
@@ -23,21 +24,9 @@ const BURST_MS = 15_000;
 /** 101 draws a refusal burst, 303 and 808 do not. */
 const FIXED_SEEDS = [101, 303, 808];
 
-/** A small seeded generator, so a failing run can be replayed. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** What a seed decides before the run: whether, and at which of alice's messages, a burst starts. */
 function plan(seed: number): { draw: () => number; burstAt: number | null } {
-  const draw = random(seed);
+  const draw = seededRandom(seed);
   const burst = draw() < 1 / 3;
   const at = Math.floor(SENT * (0.2 + draw() * 0.4));
   return { draw, burstAt: burst ? at : null };
@@ -57,7 +46,7 @@ const payload = (i: number) => ({
 
 async function run(seed: number): Promise<FaultReport> {
   const { draw, burstAt } = plan(seed);
-  const bobPace = random(seed ^ 0x9e3779b9);
+  const bobPace = seededRandom(seed ^ 0x9e3779b9);
   await e2e.control.reset();
   const bob = await restUser(e2e, 'bob', 'bob-pass-2');
 
@@ -175,7 +164,7 @@ async function run(seed: number): Promise<FaultReport> {
   await expect.poll(() => e2e.control.socketCount('1001'), { timeout: 15_000 }).toBe(1);
   // Quiet first: the list reloads 2 s after the last message it heard of.
   await sleep(2_500);
-  const beforeDrop = (await e2e.control.log()).at(-1)?.seq ?? 0;
+  const beforeDrop = await e2e.control.lastSeq();
   await e2e.control.dropSockets('1001');
   await bob('1001', 'bob last', 'b-last');
   const isAuthOk = (e: LogEntry) =>

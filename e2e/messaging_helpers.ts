@@ -81,20 +81,27 @@ export async function aliceSignedIn(e2e: E2E, page: E2EPage): Promise<void> {
   await aliceSignsIn(page);
 }
 
-/** Signs a seeded user in over REST and returns a poster of messages as that user. */
-export async function restUser(e2e: E2E, username: string, password: string) {
+/** Signs a seeded user in over REST and returns a poster of message bodies as that user. */
+export async function restMessagePoster(e2e: E2E, username: string, password: string) {
   const login = await fetch(`${e2e.standin.node}/api/v1/auth/login/password`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ username, password, device_id: `test-${username}` }),
   });
   const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
-  return async (receiverId: string, content: string, clientMsgId: string) => {
+  return async (body: Record<string, unknown>) => {
     const r = await fetch(`${e2e.standin.node}/api/v1/messages`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ receiverId, conversationType: 1, contentType: 1, content, clientMsgId }),
+      body: JSON.stringify(body),
     });
     if (r.status !== 200) throw new Error(`post failed: ${r.status}`);
   };
+}
+
+/** Signs a seeded user in over REST and returns a poster of one-to-one texts as that user. */
+export async function restUser(e2e: E2E, username: string, password: string) {
+  const post = await restMessagePoster(e2e, username, password);
+  return (receiverId: string, content: string, clientMsgId: string) =>
+    post({ receiverId, conversationType: 1, contentType: 1, content, clientMsgId });
 }

@@ -184,7 +184,7 @@ describe('poetry reading', () => {
     await home.getByTestId('featured-card').waitFor();
     const fresh = (id: number, dynasty: string) => [{ id, title: `刷新 ${id}`, dynasty, content: '一\n二' }];
 
-    let since = (await e2e.control.log()).at(-1)?.seq ?? 0;
+    let since = await e2e.control.lastSeq();
     await e2e.control.script({
       server: 'central',
       method: 'GET',
@@ -199,7 +199,7 @@ describe('poetry reading', () => {
     const dynasty = main.locator('[data-page-index="1"]');
     const first = STANDIN_POEMS.filter((p) => p.dynasty === '先秦').map((p) => p.id);
     await expect.poll(() => cardIds(dynasty)).toEqual(first);
-    since = (await e2e.control.log()).at(-1)?.seq ?? 0;
+    since = await e2e.control.lastSeq();
     await e2e.control.script({
       server: 'central',
       method: 'GET',

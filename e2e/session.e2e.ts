@@ -129,7 +129,7 @@ describe('the session', () => {
     for (const t of tokens) expect(atRest).not.toContain(t);
 
     // A reload restores the session from the stored token through GET /auth/me.
-    const before = (await e2e.control.log()).at(-1)?.seq ?? 0;
+    const before = await e2e.control.lastSeq();
     await page.reload();
     await appReady(page);
     expect(await session(page, 'start')).toBe('authenticated');

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useE2E } from './harness';
+import { type E2EPage, useE2E } from './harness';
 import {
   back,
   lastSeq,
@@ -16,9 +16,16 @@ import {
   top,
   topName,
 } from './settings_helpers';
+import { shellPage } from './shell_helpers';
 
 const e2e = useE2E();
 beforeEach(() => e2e.control.reset());
+
+/** The home shell shows page `index`, with `content` on it. */
+async function shellShows(page: E2EPage, index: number, content: string): Promise<void> {
+  await shellPage(page, index).locator(content).waitFor({ timeout: 10_000 });
+  expect(await shellPage(page, index).isVisible()).toBe(true);
+}
 
 const SHOTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
 mkdirSync(SHOTS, { recursive: true });
@@ -137,6 +144,7 @@ describe('sign-out and account deletion', () => {
     await dialog.getByText('确定要退出登录吗？').waitFor();
     await dialog.getByRole('button', { name: '退出' }).click();
     await expect.poll(() => stack(page)).toEqual([['/main', 4]]);
+    await shellShows(page, 4, '[data-page="LoginScreen"]');
     expect((await sessionState(page)).status).toBe('unauthenticated');
     expect((await nodeRequests(e2e, since, 'POST', '/api/v1/auth/logout')).length).toBe(1);
     await page.goBack().catch(() => {});
@@ -153,6 +161,7 @@ describe('sign-out and account deletion', () => {
     await dialog.getByText('确定要注销吗？', { exact: false }).waitFor();
     await dialog.getByRole('button', { name: '确定注销' }).click();
     await expect.poll(() => stack(page)).toEqual([['/main', 0]]);
+    await shellShows(page, 0, '[data-testid="poetry-home"]');
     await expect.poll(() => snack(page).textContent()).toBe('账号已提交注销申请，数据将在 30 天内删除');
     expect(await snack(page).getAttribute('class')).toContain('velqo-snack-success');
     expect((await sessionState(page)).status).toBe('unauthenticated');
@@ -197,6 +206,7 @@ describe('sign-out and account deletion', () => {
     await back(page);
     await expect.poll(() => stack(page)).toEqual([['/main', null]]);
     await expect.poll(() => stack(page), { timeout: 5000 }).toEqual([['/main', 0]]);
+    await shellShows(page, 0, '[data-testid="poetry-home"]');
     await expect.poll(() => snack(page).textContent()).toBe('账号已提交注销申请，数据将在 30 天内删除');
     expect((await sessionState(page)).status).toBe('unauthenticated');
     expect(await e2e.control.deletionMarked('1001')).toBe(true);

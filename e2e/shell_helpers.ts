@@ -87,4 +87,11 @@ export async function drawnRows(page: Page): Promise<[string, string, string, st
     ) as Promise<[string, string, string, string | null][]>;
 }
 
-export const lastSeq = async (e2e: E2E): Promise<number> => (await e2e.control.log()).at(-1)?.seq ?? 0;
+/** The conversation-list loads (first pages) the node saw after `since`. */
+export const listLoads = async (e2e: E2E, since: number) =>
+  (await e2e.control.requests('GET', '/api/v1/conversations', since)).filter(
+    (r) => r.query.page === undefined,
+  );
+
+/** The page's clock, which `page.clock` may have moved. */
+export const pageNow = (page: Page) => page.evaluate(() => Date.now());

@@ -27,7 +27,6 @@ const push = (page: Page, name: string, args?: unknown) =>
     name,
     args,
   ] as const);
-const lastSeq = async () => (await e2e.control.log()).at(-1)?.seq ?? 0;
 /** Requests since `since`, CORS preflights left out. */
 const requestsSince = async (since: number, path?: string) =>
   (await e2e.control.requests(undefined, path, since)).filter((r) => r.method !== 'OPTIONS');
@@ -76,7 +75,7 @@ describe('server code, consent and password sign-in', () => {
     expect(await code.inputValue()).toBe('ABCD12');
 
     // Too short: refused under the field, nothing sent.
-    let since = await lastSeq();
+    let since = await e2e.control.lastSeq();
     await code.fill('abc');
     await top(page).getByRole('button', { name: '连接' }).click();
     await top(page).getByText('服务器码格式不正确').waitFor();
@@ -88,7 +87,7 @@ describe('server code, consent and password sign-in', () => {
     await top(page).getByText('服务器码无效，请检查后重试').waitFor();
 
     // Two quick submits from the keyboard start one resolution; the page gives way to "/login".
-    since = await lastSeq();
+    since = await e2e.control.lastSeq();
     await code.fill('velqo1');
     await code.focus();
     await page.keyboard.press('Enter');
@@ -155,7 +154,7 @@ describe('server code, consent and password sign-in', () => {
     await password.press('Enter');
     await login.getByText('账号不存在，请先注册').waitFor();
 
-    since = await lastSeq();
+    since = await e2e.control.lastSeq();
     await account.fill('  alice  ');
     await password.fill(' alice-pass-1');
     await login.getByRole('button', { name: '登录', exact: true }).click();
@@ -176,7 +175,7 @@ describe('server code, consent and password sign-in', () => {
     await expect.poll(() => stack(page)).toEqual([{ name: '/main', kind: 'named', arguments: 3 }]);
 
     // Switching node: the old node's sign-out goes first, to the old node; the new node never sees its token.
-    since = await lastSeq();
+    since = await e2e.control.lastSeq();
     await push(page, '/server-code', 2);
     await top(page).getByPlaceholder('请输入服务器码').fill('VELQO2');
     await top(page).getByRole('button', { name: '连接' }).click();
@@ -229,7 +228,7 @@ describe('phone sign-in, registration and password reset', () => {
     await reg.getByPlaceholder('2-20位，随意填写').fill('大卫');
     await reg.getByPlaceholder('6-64位密码').fill('dave-pass');
     await reg.getByPlaceholder('再次输入密码').fill('dave-pass');
-    let since = await lastSeq();
+    let since = await e2e.control.lastSeq();
     await reg.getByRole('button', { name: '立即注册' }).click();
     await page.getByText('请阅读并同意用户协议和隐私政策').waitFor();
     expect(await requestsSince(since, '/api/v1/auth/register/invite')).toEqual([]);
@@ -259,7 +258,7 @@ describe('phone sign-in, registration and password reset', () => {
     await reset.getByPlaceholder('请输入注册手机号').fill('1380000000');
     await reset.getByRole('button', { name: '获取验证码' }).click();
     await reset.getByText('请输入正确的手机号').waitFor();
-    since = await lastSeq();
+    since = await e2e.control.lastSeq();
     await reset.getByPlaceholder('请输入注册手机号').fill('13800000002');
     await reset.getByRole('button', { name: '获取验证码' }).click();
     await page.getByText('验证码已发送').waitFor();
@@ -311,7 +310,7 @@ describe('phone sign-in, registration and password reset', () => {
     await phone.getByText('发送过于频繁，请稍后再试').waitFor();
     expect(await phone.getByRole('button', { name: '获取验证码' }).isEnabled()).toBe(true);
 
-    since = await lastSeq();
+    since = await e2e.control.lastSeq();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await phone.getByRole('button', { name: '获取验证码' }).click();
     const button = phone.getByRole('button', { name: /s 后重发|重新发送/ });
@@ -517,7 +516,7 @@ function rule(ep: Endpoint, bad: Bad): ScriptRule {
 
 /** Presses the endpoint's button and waits until its request was answered as scripted and the page is idle again. */
 async function expectOutcome(page: E2EPage, ep: Endpoint, bad: Bad, timeout = 5_000): Promise<void> {
-  const since = await lastSeq();
+  const since = await e2e.control.lastSeq();
   await top(page).getByRole('button', { name: ep.button, exact: true }).click();
   await expect.poll(async () => (await requestsSince(since, ep.path)).length).toBeGreaterThan(0);
   const text = ep.texts[bad];
@@ -537,7 +536,7 @@ describe('bad replies', () => {
     for (const [i, ep] of ENDPOINTS.entries()) {
       // A code reported sent disables its button for good: those cases come last.
       for (const bad of quick.filter((b) => ep.texts[b] !== 'sent')) {
-        const since = await lastSeq();
+        const since = await e2e.control.lastSeq();
         await e2e.control.script(rule(ep, bad));
         await expectOutcome(pages[i]!, ep, bad);
         expect(await requestsSince(since, ep.path)).toHaveLength(1);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { isLoopbackCandidate } from './calls/media_room_hub';
 import { type Standin, startStandin } from './server';
+import { userApi } from './user_api';
 
 let s: Standin;
 
@@ -12,16 +13,10 @@ beforeAll(async () => {
 afterAll(() => s.close());
 beforeEach(() => s.control.reset());
 
+/** Posts as the user. */
 function api(userId: string) {
-  const token = s.control.tokens.issue(userId).accessToken;
-  return async (path: string, body: unknown) => {
-    const r = await fetch(`${s.urls.node}${path}`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: typeof body === 'string' ? body : JSON.stringify(body),
-    });
-    return { status: r.status, body: (await r.json()) as { code: number; data: Record<string, unknown> } };
-  };
+  const call = userApi<Record<string, unknown>>(s, userId);
+  return (path: string, body: unknown) => call('POST', path, body);
 }
 
 function member(token: string) {

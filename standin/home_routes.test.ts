@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HomeControl } from '../e2e/home_control';
 import { type Standin, startStandin } from './server';
+import { userApi } from './user_api';
 
 let s: Standin;
 let control: HomeControl;
@@ -13,17 +14,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 beforeEach(() => s.control.reset());
 
-function api(userId: string) {
-  const token = s.control.tokens.issue(userId).accessToken;
-  return async (method: string, path: string, body?: unknown) => {
-    const r = await fetch(`${s.urls.node}${path}`, {
-      method,
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: r.status, body: (await r.json()) as { code: number; data: unknown } };
-  };
-}
+const api = (userId: string) => userApi(s, userId);
 
 type Row = { id: string; targetName: string; isPinned: boolean; lastMessageContent: string };
 const list = async (userId: string, query = '') =>

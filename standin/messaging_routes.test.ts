@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { StandinControl } from '../e2e/control_client';
 import { postedTooEarly } from './post_log';
 import { type Standin, startStandin } from './server';
+import { userApi } from './user_api';
 
 let s: Standin;
 let control: StandinControl;
@@ -15,17 +16,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 beforeEach(() => s.control.reset());
 
-function api(userId: string) {
-  const token = s.control.tokens.issue(userId).accessToken;
-  return async (method: string, path: string, body?: unknown) => {
-    const r = await fetch(`${s.urls.node}${path}`, {
-      method,
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: r.status, body: (await r.json()) as { code: number; data: unknown; message?: string } };
-  };
-}
+const api = (userId: string) => userApi(s, userId);
 
 async function socketOf(userId: string) {
   const ws = new WebSocket(s.urls.nodeWs);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { startStandin } from '../../standin/server';
+import type { CallWindow } from '../call_helpers';
 import { chooseChromium, launchOptions } from '../chromium';
 import { BLUE_YUV, RED_YUV, writeOneColourY4m } from './y4m';
 
@@ -11,20 +12,6 @@ import { BLUE_YUV, RED_YUV, writeOneColourY4m } from './y4m';
 // processes, each with its own one-colour fake camera, place a video call over the stand-in room's
 // media mode and report what each side saw, as one JSON line on stdout.
 
-type Hooks = {
-  __velqo: {
-    session: {
-      useNode(a: string, w: string, c: string): Promise<void>;
-      start(): Promise<string>;
-      loginWithPassword(u: string, p: string): Promise<unknown>;
-    };
-    ws: { connect(): Promise<void>; state(): string };
-    calls: {
-      open(a: Record<string, unknown>): void;
-      roomStats(): Promise<RoomStats[]>;
-    };
-  };
-};
 type RoomStats = {
   identity: string;
   cameraConstraints: Record<string, unknown> | null;
@@ -67,25 +54,28 @@ async function signedIn(
     { VITE_BOOTSTRAP_URL: urls.bootstrap },
   );
   const page = await context.newPage();
-  const ready = () => page.waitForFunction(() => Boolean((window as unknown as Hooks).__velqo?.calls));
+  const ready = () => page.waitForFunction(() => Boolean((window as unknown as CallWindow).__velqo?.calls));
   await page.goto(urls.app);
   await ready();
-  await page.evaluate(({ a, w }) => (window as unknown as Hooks).__velqo.session.useNode(a, w, 'VELQO1'), {
-    a: urls.node,
-    w: urls.nodeWs,
-  });
+  await page.evaluate(
+    ({ a, w }) => (window as unknown as CallWindow).__velqo.session.useNode(a, w, 'VELQO1'),
+    {
+      a: urls.node,
+      w: urls.nodeWs,
+    },
+  );
   await page.reload();
   await ready();
   await page.evaluate(
     async ({ u, p }) => {
-      const v = (window as unknown as Hooks).__velqo;
+      const v = (window as unknown as CallWindow).__velqo;
       await v.session.start();
       await v.session.loginWithPassword(u, p);
       await v.ws.connect();
     },
     { u: user, p: pass },
   );
-  await page.waitForFunction(() => (window as unknown as Hooks).__velqo.ws.state() === 'connected');
+  await page.waitForFunction(() => (window as unknown as CallWindow).__velqo.ws.state() === 'connected');
   // Past the splash, which replaces the whole stack when done.
   await page.waitForFunction(() => document.querySelector('[data-route-name="/main"]') !== null, null, {
     timeout: 10_000,
@@ -126,7 +116,9 @@ function firstRemoteFrame(page: Page): Promise<number> {
 }
 
 const stats = async (page: Page) =>
-  (await page.evaluate(() => (window as unknown as Hooks).__velqo.calls.roomStats()))[0];
+  (await page.evaluate(() => (window as unknown as CallWindow).__velqo.calls.roomStats()))[0] as
+    | RoomStats
+    | undefined;
 const peerOf = (s: RoomStats | undefined) => s?.peers[0];
 
 export async function runLoopback(): Promise<Record<string, unknown>> {
@@ -158,7 +150,7 @@ export async function runLoopback(): Promise<Record<string, unknown>> {
       signedIn(b2!, urls, 'bob', 'bob-pass-2'),
     ]);
     await alice.evaluate(() =>
-      (window as unknown as Hooks).__velqo.calls.open({
+      (window as unknown as CallWindow).__velqo.calls.open({
         targetId: '1002',
         targetName: '鲍勃',
         isVideo: true,
@@ -177,7 +169,7 @@ export async function runLoopback(): Promise<Record<string, unknown>> {
     const answeredAt = Date.now();
     await bob.evaluate(
       (id) =>
-        (window as unknown as Hooks).__velqo.calls.open({
+        (window as unknown as CallWindow).__velqo.calls.open({
           targetId: '1001',
           targetName: '爱丽丝',
           isVideo: true,

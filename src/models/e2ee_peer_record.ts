@@ -1,6 +1,6 @@
-import { isLosslessNumber } from 'lossless-json';
 import type { SecureStore } from '../platform/secure_store';
 import type { CryptoService } from '../services/crypto_service';
+import { isMap, type JsonMap } from './e2ee_record_fields';
 import { E2EESession } from './e2ee_session';
 import { skippedRecordKey } from './e2ee_skipped_keys';
 
@@ -8,12 +8,6 @@ import { skippedRecordKey } from './e2ee_skipped_keys';
 // under the extra key "fb" the session that an authenticated exchange replaced. One record, so the
 // two change together. Skipped keys live in records of their own (see e2ee_skipped_keys). A
 // session from an exchange that no message has authenticated yet is never written.
-
-type JsonMap = Record<string, unknown>;
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !isLosslessNumber(v);
-}
 
 /** One write of a peer: chain records first, the session record, then the chain records to delete. */
 export interface PeerSnapshot {

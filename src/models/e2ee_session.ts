@@ -1,8 +1,8 @@
-import { isLosslessNumber } from 'lossless-json';
 import { clock } from '../platform/clock';
 import { type SecureStore, secureStore } from '../platform/secure_store';
 import { CryptoService } from '../services/crypto_service';
 import { decodeBase64, encodeBase64 } from '../utils/base64';
+import { isMap, type JsonMap, KEY_BYTES, readBytes, readInteger } from './e2ee_record_fields';
 import {
   decodeSkippedRecord,
   encodeSkippedRecord,
@@ -36,42 +36,13 @@ export const MAX_SKIPPED_KEYS = 1000;
 export const MAX_SKIP_PER_CHAIN = 1000;
 export const SKIPPED_KEY_MAX_AGE_MS = 604_800_000;
 
-const KEY_BYTES = 32;
 const PUBLIC_KEY_LENGTHS = [65, 33];
 const CHAIN_ID = /^[0-9a-f]{32}$/;
-
-type JsonMap = Record<string, unknown>;
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !isLosslessNumber(v);
-}
-
-/** A JSON integer (plain or lossless) that is a safe integer, else null. */
-function readInteger(v: unknown): number | null {
-  let n: number;
-  if (typeof v === 'number') n = v;
-  else if (typeof v === 'bigint') n = Number(v);
-  else if (isLosslessNumber(v)) n = Number(v.value);
-  else return null;
-  return Number.isSafeInteger(n) ? n : null;
-}
 
 function readCount(v: unknown, what: string): number {
   const n = readInteger(v);
   if (n === null || n < 0) throw new Error(`invalid ${what}`);
   return n;
-}
-
-function readBytes(v: unknown, what: string, lengths?: number[]): Uint8Array {
-  if (typeof v !== 'string') throw new Error(`invalid ${what}`);
-  let bytes: Uint8Array;
-  try {
-    bytes = decodeBase64(v);
-  } catch {
-    throw new Error(`invalid ${what}`);
-  }
-  if (lengths && !lengths.includes(bytes.length)) throw new Error(`invalid ${what}`);
-  return bytes;
 }
 
 function readOptionalBytes(v: unknown, what: string, lengths?: number[]): Uint8Array | null {

@@ -1,29 +1,11 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { isLosslessNumber } from 'lossless-json';
-import { decodeBase64 } from '../utils/base64';
+import { isMap, type JsonMap, KEY_BYTES, readBytes, readInteger } from './e2ee_record_fields';
 
 // Keys of skipped messages. In memory one map in creation order; in the store one record per
 // chain ("e2ee_skipped_" + peer + "_" + a hash naming the session and the chain), written when its
 // keys change, so the session record stays small whatever the count.
 
 export const SKIPPED_KEY_PREFIX = 'e2ee_skipped_';
-
-const KEY_BYTES = 32;
-
-type JsonMap = Record<string, unknown>;
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !isLosslessNumber(v);
-}
-
-function readTime(v: unknown): number | null {
-  let n: number;
-  if (typeof v === 'number') n = v;
-  else if (typeof v === 'bigint') n = Number(v);
-  else if (isLosslessNumber(v)) n = Number(v.value);
-  else return null;
-  return Number.isSafeInteger(n) ? n : null;
-}
 
 export class SkippedKey {
   constructor(
@@ -33,14 +15,8 @@ export class SkippedKey {
 
   static fromJson(map: unknown): SkippedKey {
     if (!isMap(map)) throw new Error('invalid skipped key');
-    let bytes: Uint8Array;
-    try {
-      bytes = typeof map['k'] === 'string' ? decodeBase64(map['k']) : new Uint8Array(0);
-    } catch {
-      bytes = new Uint8Array(0);
-    }
-    if (bytes.length !== KEY_BYTES) throw new Error('invalid skipped key');
-    const t = readTime(map['t']);
+    readBytes(map['k'], 'skipped key', [KEY_BYTES]);
+    const t = readInteger(map['t']);
     if (t === null) throw new Error('invalid skipped key time');
     return new SkippedKey(map['k'] as string, t);
   }

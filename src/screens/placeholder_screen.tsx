@@ -13,17 +13,19 @@ function describe(value: unknown): string {
   return String(value);
 }
 
-/** Stands in for a page that is not built yet: shows its name and fields. */
+/** Stands in for a page that is not built yet: shows its name and fields, titled by its name unless told. */
 export default function PlaceholderScreen({
   page,
-  fields,
+  title = page,
+  fields = {},
 }: {
   page: string;
-  fields: Record<string, unknown>;
+  title?: string;
+  fields?: Record<string, unknown>;
 }) {
   return (
     <>
-      <AppBar title={page} />
+      <AppBar title={title} />
       <main className="velqo-placeholder" data-page={page} style={{ padding: 16 }}>
         <p className="velqo-text-title-medium" data-testid="placeholder-page">
           {page}

@@ -1,7 +1,9 @@
 import { AuthService } from './auth_service';
 
 // One call at a time: the room holder keeps one room, so a new call first ends the live one, and
-// signing out ends it too.
+// signing out ends it too. The BYE of a sign-out needs the socket, so whatever closes the socket at
+// sign-out calls `endForSignOut` first; the registry's own sign-out listener covers a sign-out
+// that closes no socket.
 
 export interface LiveCall {
   /** Ends the call for a new one (a one-to-one call hangs up, a group call leaves). */
@@ -10,20 +12,35 @@ export interface LiveCall {
   endForSignOut(): void;
 }
 
+/** What the registry hears of the session. */
+export interface RegistryAuth {
+  readonly isAuthenticated: boolean;
+  addListener(fn: () => void): () => void;
+}
+
+export interface CallRegistryDeps {
+  auth?: () => RegistryAuth;
+}
+
 export class CallRegistry {
   private static _instance: CallRegistry | null = null;
   static get instance(): CallRegistry {
     CallRegistry._instance ??= new CallRegistry();
     return CallRegistry._instance;
   }
-  static resetForTest(): CallRegistry {
+  static resetForTest(deps: CallRegistryDeps = {}): CallRegistry {
     CallRegistry._instance?.unlisten?.();
-    CallRegistry._instance = new CallRegistry();
+    CallRegistry._instance = new CallRegistry(deps);
     return CallRegistry._instance;
   }
 
+  private readonly auth: () => RegistryAuth;
   private current: LiveCall | null = null;
   private unlisten: (() => void) | null = null;
+
+  constructor(deps: CallRegistryDeps = {}) {
+    this.auth = deps.auth ?? (() => AuthService.instance);
+  }
 
   get live(): LiveCall | null {
     return this.current;
@@ -42,14 +59,19 @@ export class CallRegistry {
     if (this.current === call) this.current = null;
   }
 
+  /** The session is gone: ends the live call, if any, once. */
+  endForSignOut(): void {
+    const call = this.current;
+    if (!call) return;
+    this.current = null;
+    call.endForSignOut();
+  }
+
   private listen(): void {
     if (this.unlisten) return;
-    const auth = AuthService.instance;
+    const auth = this.auth();
     this.unlisten = auth.addListener(() => {
-      if (auth.isAuthenticated || !this.current) return;
-      const call = this.current;
-      this.current = null;
-      call.endForSignOut();
+      if (!auth.isAuthenticated) this.endForSignOut();
     });
   }
 }

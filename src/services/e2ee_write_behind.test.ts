@@ -4,6 +4,7 @@ import { E2EEMessageHeader, E2EESession } from '../models/e2ee_session';
 import { FakeAppLifecycle, setAppLifecycle } from '../platform/lifecycle';
 import { MemorySecureStore, type SecureStore, secureStore } from '../platform/secure_store';
 import { E2EETestSender, type SentMessage } from '../testing/e2ee_test_sender';
+import { seededRandom } from '../testing/seeded_random';
 import { setLogSink } from '../utils/log';
 import { CryptoService } from './crypto_service';
 import { E2EEService } from './e2ee_service';
@@ -192,7 +193,7 @@ describe('one pass per burst, one writer per peer', () => {
         }
       },
     };
-    const random = seeded(7);
+    const random = seededRandom(7);
     const { sender, service } = await setupWith(slow, { messages: 4, delayMs: 1 });
     const messages = await chain(sender, 40);
     const pending: Array<Promise<unknown>> = [];
@@ -284,18 +285,6 @@ describe('skipped keys in records of their own', () => {
   });
 });
 
-/** Deterministic random numbers for a replayable run. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** The disk of a process that dies: after the crash no write or delete reaches it. */
 class CrashingStore implements SecureStore {
   private opsLeft = Number.POSITIVE_INFINITY;
@@ -333,7 +322,7 @@ describe('a crash at any point', () => {
   it.each(RUNS)(
     'loses no message and decrypts again only what the store could still derive (seed %i, %i more writes)',
     async (seed, opsAfterCrash) => {
-      const random = seeded(seed);
+      const random = seededRandom(seed);
       const disk = new MemorySecureStore();
       const sender = await E2EETestSender.create();
       await disk.write('e2ee_spk_priv', sender.signedPreKeyPrivateBase64);

@@ -3,22 +3,11 @@ import { type Standin, startStandin } from '../../standin/server';
 import { AppConfig } from '../config/app_config';
 import { BUILT_IN_POEMS } from '../models/poetry';
 import { MemoryPreferenceBackend, PreferenceStore, RefusingPreferenceBackend } from '../platform/preferences';
+import { seededRandom } from '../testing/seeded_random';
 import { PoetryService } from './poetry_service';
 
 const service = PoetryService.instance;
 const ids = (list: { id: number }[]) => list.map((p) => p.id);
-
-/** A small seeded generator (mulberry32), so shuffles repeat. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 afterEach(() => {
   AppConfig.centralBaseUrl = '';
@@ -58,12 +47,12 @@ describe('without a central origin', () => {
   });
 
   it('shuffles all twelve with the injected random source, and cuts to the limit', async () => {
-    service.randomSource = seeded(1);
+    service.randomSource = seededRandom(1);
     const first = ids(await service.randomPoems({ limit: 12 }));
     expect([...first].sort((a, b) => a - b)).toEqual(BUILT_IN_POEMS.map((p) => p.id));
-    service.randomSource = seeded(1);
+    service.randomSource = seededRandom(1);
     expect(ids(await service.randomPoems({ limit: 12, theme: '推荐' }))).toEqual(first);
-    service.randomSource = seeded(2);
+    service.randomSource = seededRandom(2);
     expect(ids(await service.randomPoems({ limit: 12 }))).not.toEqual(first);
     // The last-place candidate can land first: every order is possible.
     service.randomSource = () => 0;

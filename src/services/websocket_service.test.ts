@@ -185,19 +185,24 @@ describe('reconnection', () => {
     await settle();
   }
 
+  /** Moves the clock on a second at a time until the next attempt opens a socket; the time it took. */
+  async function nextAttemptAfter(): Promise<number> {
+    const before = sockets.sockets.length;
+    let waited = 0;
+    while (sockets.sockets.length === before) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      waited += 1_000;
+    }
+    return waited;
+  }
+
   it('waits 3, 6, 9, then 10 s between failed attempts and resets after "auth:ok"', async () => {
     void ws.connect();
     await settle();
     const delays: number[] = [];
     for (let i = 0; i < 5; i++) {
       await failNext();
-      const before = sockets.sockets.length;
-      let waited = 0;
-      while (sockets.sockets.length === before) {
-        await vi.advanceTimersByTimeAsync(1_000);
-        waited += 1_000;
-      }
-      delays.push(waited);
+      delays.push(await nextAttemptAfter());
     }
     expect(delays).toEqual([3_000, 6_000, 9_000, 10_000, 10_000]);
     // This one opens and the server accepts the token; the connection then drops and the spacing
@@ -222,13 +227,7 @@ describe('reconnection', () => {
       await settle();
       sockets.last.end(4401);
       await settle();
-      const before = sockets.sockets.length;
-      let waited = 0;
-      while (sockets.sockets.length === before) {
-        await vi.advanceTimersByTimeAsync(1_000);
-        waited += 1_000;
-      }
-      delays.push(waited);
+      delays.push(await nextAttemptAfter());
     }
     expect(delays).toEqual([3_000, 6_000, 9_000, 10_000]);
   });

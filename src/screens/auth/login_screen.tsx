@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { AppConfig } from '../../config/app_config';
 import { useScreenState } from '../../navigation/screen_state';
-import { ChatBadge, LockIcon, PersonIcon } from '../../ui/form_icons';
+import { ChatBadge } from '../../ui/form_icons';
 import {
   ErrorBanner,
   FieldLabel,
@@ -11,6 +11,7 @@ import {
   TextField,
 } from '../../ui/form_kit';
 import { lengthLimit } from '../../ui/input_formatters';
+import { LockIcon, PersonIcon } from '../../ui/line_icons';
 import {
   ACCOUNT_MAX_LENGTH,
   LoginScreenState,
@@ -47,7 +48,7 @@ export function LoginScreen(props: SignInPageProps) {
       <FieldLabel text="账号" />
       <TextField
         placeholder="请输入用户名"
-        icon={<PersonIcon />}
+        icon={<PersonIcon size={20} />}
         value={st.account}
         onChange={(v) => s.setAccount(v)}
         formatters={ACCOUNT_FORMATTERS}
@@ -60,7 +61,7 @@ export function LoginScreen(props: SignInPageProps) {
       <PasswordField
         inputRef={passwordInput}
         placeholder="请输入密码"
-        icon={<LockIcon />}
+        icon={<LockIcon size={20} />}
         value={st.password}
         onChange={(v) => s.setPassword(v)}
         formatters={PASSWORD_FORMATTERS}

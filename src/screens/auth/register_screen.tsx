@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useScreenState } from '../../navigation/screen_state';
 import { AppBar } from '../../ui/app_bar';
-import { BadgeIcon, GiftCardIcon, LockIcon, PersonIcon } from '../../ui/form_icons';
+import { BadgeIcon, GiftCardIcon } from '../../ui/form_icons';
 import {
   ErrorBanner,
   FieldLabel,
@@ -11,6 +11,7 @@ import {
   TextField,
 } from '../../ui/form_kit';
 import { type InputFormatter, lengthLimit } from '../../ui/input_formatters';
+import { LockIcon, PersonIcon } from '../../ui/line_icons';
 import { LazyPrivacyPolicyScreen, LazyTermsOfServiceScreen } from '../legal/legal_pages';
 import type { SignInPageProps } from './login_screen_state';
 import {
@@ -65,7 +66,7 @@ export function RegisterScreen(props: SignInPageProps) {
         <FieldLabel text="邀请码" />
         {_buildField('inviteCode', '请输入邀请码', <GiftCardIcon />, { autoCapitalize: 'characters' })}
         <FieldLabel text="用户名" />
-        {_buildField('username', '3-20位，字母数字下划线', <PersonIcon />, {
+        {_buildField('username', '3-20位，字母数字下划线', <PersonIcon size={20} />, {
           formatters: USERNAME_FORMATTERS,
           autoComplete: 'username',
         })}
@@ -74,7 +75,7 @@ export function RegisterScreen(props: SignInPageProps) {
         <FieldLabel text="登录密码" />
         <PasswordField
           placeholder="6-64位密码"
-          icon={<LockIcon />}
+          icon={<LockIcon size={20} />}
           value={st.password}
           onChange={(v) => s.setField('password', v)}
           formatters={PASSWORD_FORMATTERS}
@@ -88,7 +89,7 @@ export function RegisterScreen(props: SignInPageProps) {
         <FieldLabel text="确认密码" />
         <PasswordField
           placeholder="再次输入密码"
-          icon={<LockIcon />}
+          icon={<LockIcon size={20} />}
           value={st.confirmation}
           onChange={(v) => s.setField('confirmation', v)}
           formatters={PASSWORD_FORMATTERS}

@@ -9,13 +9,18 @@ import {
 } from '../../platform/media_room';
 import { isGranted, type PermissionKind } from '../../platform/permissions';
 import type { LiveCall } from '../../services/call_registry';
-import type { JsonMap } from '../../utils/json';
-import { LivekitUrl } from '../../utils/livekit_url';
 import { errorText, log } from '../../utils/log';
 import { type CallDeps, defaultCallDeps } from './call_deps';
 import { fmtDuration } from './call_format';
 import { groupRingMessageBody } from './call_messages';
-import { dataText, readCallReply } from './call_reply';
+import { readCallReply } from './call_reply';
+import {
+  roomAccess,
+  setRoomCamera,
+  setRoomMicrophone,
+  setSpeakerphone,
+  startAudioSession,
+} from './call_room';
 import { errorMessage, groupJoinError, redactedText } from './join_error_text';
 
 // A group call: join the room the service node's token names, show everyone in a grid, leave.
@@ -113,19 +118,11 @@ export class GroupCallScreenState extends ScreenState<GroupCallViewState> implem
     try {
       if (!(await this.permission('microphone'))) return;
       if (this.props.isVideo && !(await this.permission('camera'))) return;
-      try {
-        const audio = this.deps.audio();
-        await audio.configure(GROUP_CALL_AUDIO);
-        await audio.setActive(true);
-        this.audioActive = true;
-      } catch {
-        // The call works without the audio session.
-      }
+      this.audioActive = await startAudioSession(this.deps.audio(), GROUP_CALL_AUDIO);
       if (!this.live) return;
       const client = await this.deps.http();
       const user = this.deps.user();
       const userName = user ? user.displayName : 'user';
-      let data: JsonMap;
       let ring: Promise<unknown> | null = null;
       try {
         const reply = await client.post('/api/v1/group-call/token', {
@@ -136,14 +133,9 @@ export class GroupCallScreenState extends ScreenState<GroupCallViewState> implem
         });
         const r = readCallReply(reply.data);
         if (!r.ok) throw new Error('获取通话Token失败');
-        data = r.data;
-        const token = dataText(data, 'token');
-        if (token === '') throw new Error('获取通话Token失败: 服务端未返回 token');
+        const { token, address } = roomAccess(r.data);
         this.roomToken = token;
         if (!this.live) return;
-        const serverUrl =
-          data.serverUrl === undefined || data.serverUrl === null ? null : dataText(data, 'serverUrl');
-        const address = LivekitUrl.resolve(serverUrl);
         log(TAG, `connect url=${address} callId=${this.props.callId}`);
         if (this.props.isInitiator) {
           ring = client
@@ -184,11 +176,7 @@ export class GroupCallScreenState extends ScreenState<GroupCallViewState> implem
         }
       }
       setTimeout(() => {
-        if (!this.ended)
-          void this.deps
-            .audio()
-            .setSpeakerphoneOn(true)
-            .catch(() => {});
+        if (!this.ended) setSpeakerphone(this.deps.audio(), true);
       }, SPEAKER_DELAY_MS);
       if (!this.live) return;
       this._onRoomUpdate();
@@ -286,28 +274,19 @@ export class GroupCallScreenState extends ScreenState<GroupCallViewState> implem
   toggleMute(): void {
     const muted = !this.state.muted;
     this.setState({ muted });
-    if (this._room?.hasLocalParticipant) void this._room.setMicrophoneEnabled(!muted).catch(() => {});
+    setRoomMicrophone(this._room, !muted);
   }
 
   toggleCamera(): void {
     const cameraOff = !this.state.cameraOff;
     this.setState({ cameraOff });
-    const room = this._room;
-    if (room?.hasLocalParticipant) {
-      void room
-        .setCameraEnabled(!cameraOff)
-        .then(() => this._onRoomUpdate())
-        .catch(() => {});
-    }
+    setRoomCamera(this._room, !cameraOff, () => this._onRoomUpdate());
   }
 
   toggleSpeaker(): void {
     const speakerOn = !this.state.speakerOn;
     this.setState({ speakerOn });
-    void this.deps
-      .audio()
-      .setSpeakerphoneOn(speakerOn)
-      .catch(() => {});
+    setSpeakerphone(this.deps.audio(), speakerOn);
   }
 
   /** Leaves (`_leave`): at once unless connected; connected, only after "离开" in the dialog. */

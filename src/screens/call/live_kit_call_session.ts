@@ -10,11 +10,17 @@ import { isGranted } from '../../platform/permissions';
 import type { LiveCall } from '../../services/call_registry';
 import type { Subscription } from '../../utils/event_stream';
 import type { JsonMap } from '../../utils/json';
-import { LivekitUrl } from '../../utils/livekit_url';
 import { errorText, log } from '../../utils/log';
 import { type CallDeps, defaultCallDeps } from './call_deps';
 import { callOutcome, recordMessageBody, ringMessageBody } from './call_messages';
 import { dataText, readCallReply } from './call_reply';
+import {
+  roomAccess,
+  setRoomCamera,
+  setRoomMicrophone,
+  setSpeakerphone,
+  startAudioSession,
+} from './call_room';
 import { isFromPeer, readSignalOf } from './call_signal_reader';
 import { errorMessage, friendlyJoinError, redactedText } from './join_error_text';
 
@@ -262,14 +268,7 @@ export class LiveKitCallSession implements LiveCall {
         if (this.ended) return;
         if (!isGranted(camera)) return this.permissionRefused('无法访问摄像头，请在设置中开启权限');
       }
-      try {
-        const audio = this.deps.audio();
-        await audio.configure(ONE_TO_ONE_CALL_AUDIO);
-        await audio.setActive(true);
-        this.audioActive = true;
-      } catch {
-        // The call works without the audio session.
-      }
+      this.audioActive = await startAudioSession(this.deps.audio(), ONE_TO_ONE_CALL_AUDIO);
       if (this.ended) return this.releaseAudio();
       const client = await this.deps.http();
       if (this.ended) {
@@ -295,18 +294,15 @@ export class LiveKitCallSession implements LiveCall {
       } finally {
         client.close();
       }
-      const token = dataText(data, 'token');
-      if (token === '') throw new Error('获取通话Token失败: 服务端未返回 token');
-      this.roomToken = token;
+      const access = roomAccess(data);
+      this.roomToken = access.token;
       if (this.ended) return;
-      const serverUrl =
-        data.serverUrl === undefined || data.serverUrl === null ? null : dataText(data, 'serverUrl');
-      address = LivekitUrl.resolve(serverUrl);
+      address = access.address;
       log(TAG, `connect url=${address} callId=${this._sessionCallId} peer=${this.args.targetId}`);
       const room = this.deps.rooms()(CALL_ROOM_OPTIONS);
       this._room = room;
       this.roomUnlisten = room.onChange(() => this._onRoomUpdate());
-      await room.connect(address, token);
+      await room.connect(address, access.token);
       if (this.ended) return;
       if (!this.view.muted) await room.setMicrophoneEnabled(true);
       if (this.ended) return;
@@ -322,11 +318,7 @@ export class LiveKitCallSession implements LiveCall {
       this._onRoomUpdate();
       this.speakerTimer = setTimeout(() => {
         this.speakerTimer = null;
-        if (!this.ended)
-          void this.deps
-            .audio()
-            .setSpeakerphoneOn(true)
-            .catch(() => {});
+        if (!this.ended) setSpeakerphone(this.deps.audio(), true);
       }, SPEAKER_DELAY_MS);
       const { isCaller, accepted } = this.args;
       if (!isCaller || accepted || room.remoteParticipants.length > 0) this._markConnected();
@@ -505,30 +497,21 @@ export class LiveKitCallSession implements LiveCall {
   toggleMute(): void {
     const muted = !this.view.muted;
     this.set({ muted });
-    if (this._room?.hasLocalParticipant) void this._room.setMicrophoneEnabled(!muted).catch(() => {});
+    setRoomMicrophone(this._room, !muted);
   }
 
   /** `_toggleSpeaker`. */
   toggleSpeaker(): void {
     const speakerOn = !this.view.speakerOn;
     this.set({ speakerOn });
-    void this.deps
-      .audio()
-      .setSpeakerphoneOn(speakerOn)
-      .catch(() => {});
+    setSpeakerphone(this.deps.audio(), speakerOn);
   }
 
   /** `_toggleCamera`. */
   toggleCamera(): void {
     const cameraOff = !this.view.cameraOff;
     this.set({ cameraOff });
-    const room = this._room;
-    if (room?.hasLocalParticipant) {
-      void room
-        .setCameraEnabled(!cameraOff)
-        .then(() => this._onRoomUpdate())
-        .catch(() => {});
-    }
+    setRoomCamera(this._room, !cameraOff, () => this._onRoomUpdate());
   }
 
   // ---- the one call at a time ----

@@ -7,6 +7,7 @@ import { FakeAppLifecycle } from '../../platform/lifecycle';
 import { PreferenceStore } from '../../platform/preferences';
 import { ConversationState } from '../../providers/conversation_state';
 import { AuthStatus } from '../../services/auth_service';
+import { CallRegistry } from '../../services/call_registry';
 import type { LiveEvent } from '../../services/ws_frame_normalizer';
 import { currentSnack, hideSnackBar } from '../../ui/snack';
 import { BroadcastStream } from '../../utils/event_stream';
@@ -254,6 +255,47 @@ describe('home shell: pages and the signed-in start', () => {
       await t.runFrames();
       expect(t.setPendingCount.mock.calls.map((c) => c[0])).toEqual(count === null ? [] : [count]);
     }
+  });
+});
+
+describe('home shell: a call at sign-out', () => {
+  afterEach(() => {
+    CallRegistry.resetForTest();
+  });
+
+  it('ends the live call before it closes the socket, though the call registry listens after it', async () => {
+    const t = setup();
+    t.signIn();
+    await t.runFrames();
+    // Only a socket still open carries the BYE.
+    let open = true;
+    const wire: string[] = [];
+    t.socket.disconnect.mockImplementation(async () => {
+      open = false;
+      wire.push('disconnect');
+    });
+    t.socket.sendCallSignal.mockImplementation((_id: string, data: Record<string, unknown>) => {
+      if (open) wire.push(String(data.signal));
+    });
+    // The registry starts listening at its first call, long after the shell mounted.
+    const registry = CallRegistry.resetForTest({
+      auth: () => ({
+        get isAuthenticated() {
+          return t.auth.status === AuthStatus.authenticated;
+        },
+        addListener: (fn: () => void) => t.auth.addListener(fn),
+      }),
+    });
+    const call = {
+      endForNewCall: vi.fn(),
+      endForSignOut: vi.fn(() => t.socket.sendCallSignal('c-1', { signal: 'BYE' }, '1002')),
+    };
+    registry.begin(call);
+
+    await t.auth.logout();
+    expect(wire).toEqual(['BYE', 'disconnect']);
+    expect(call.endForSignOut).toHaveBeenCalledTimes(1);
+    expect(registry.live).toBeNull();
   });
 });
 

@@ -172,6 +172,8 @@ export class MainScreenState extends ScreenState<MainView> {
     this.period++;
     this.cancelSubscriptions();
     this.cancelPendingTimer();
+    // Before the socket closes, or the call's BYE is lost and the peer is left on a dead line.
+    this.deps.endCallForSignOut();
     this.deps.socket.disconnect().catch((e) => log(TAG, `disconnect failed: ${errorText(e)}`));
     // The next account must not see this one's conversations, not even while its own load fails.
     if (this._imStarted) this.deps.conversations().reset();

@@ -12,6 +12,7 @@ import {
 import type { ConversationState } from '../../providers/conversation_state';
 import { ApiService } from '../../services/api_service';
 import { AuthService, type AuthStatus } from '../../services/auth_service';
+import { CallRegistry } from '../../services/call_registry';
 import type { DialogContext } from '../../services/dialog_context';
 import { NotificationService, type NotificationTapCallback } from '../../services/notification_service';
 import { PopupService } from '../../services/popup_service';
@@ -79,6 +80,8 @@ export interface MainShellDeps {
   now: () => number;
   /** Runs the step after the next frame has been drawn. */
   afterFrame: (fn: () => void) => void;
+  /** Ends the live call, if any, for a sign-out: its BYE goes out on the socket still open. */
+  endCallForSignOut: () => void;
   /** The call ids no road prompts again; the process-wide set unless given. */
   handledCallIds?: HandledCallIds;
 }
@@ -111,5 +114,6 @@ export function defaultShellDeps(afterFrame: (fn: () => void) => void): MainShel
     ownId: async () => ownUserId(),
     now: () => clock.now(),
     afterFrame,
+    endCallForSignOut: () => CallRegistry.instance.endForSignOut(),
   };
 }

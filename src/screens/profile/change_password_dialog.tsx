@@ -3,6 +3,7 @@ import type { Navigator } from '../../navigation/navigator';
 import { showDialog } from '../../navigation/popups';
 import { useScreenState } from '../../navigation/screen_state';
 import { EyeIcon, EyeOffIcon } from '../../ui/form_icons';
+import { ProgressRing } from '../../ui/progress_ring';
 import type { AccountClientFactory } from './account_client';
 import { ChangePasswordDialogState } from './change_password_dialog_state';
 import './settings_dialogs.css';
@@ -84,7 +85,7 @@ function ChangePasswordDialog({
           取消
         </button>
         <button type="button" className="sd-button sd-brand" onClick={() => void s.submit()}>
-          {st.busy ? <span className="as-ring" role="progressbar" aria-label="处理中" /> : '确定'}
+          {st.busy ? <ProgressRing label="处理中" size={18} /> : '确定'}
         </button>
       </div>
     </div>

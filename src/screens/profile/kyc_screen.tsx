@@ -1,15 +1,6 @@
-import { AppBar } from '../../ui/app_bar';
+import PlaceholderScreen from '../placeholder_screen';
 
 /** The real-name verification page. */
 export function KycScreen() {
-  return (
-    <>
-      <AppBar title="实名认证" />
-      <main className="velqo-placeholder" data-page="KycScreen" style={{ padding: 16 }}>
-        <p className="velqo-text-title-medium" data-testid="placeholder-page">
-          KycScreen
-        </p>
-      </main>
-    </>
-  );
+  return <PlaceholderScreen page="KycScreen" title="实名认证" />;
 }

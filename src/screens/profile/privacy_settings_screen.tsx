@@ -1,10 +1,11 @@
 import { useScreenState } from '../../navigation/screen_state';
+import { ClockIcon, PersonIcon, PhoneIcon } from '../../ui/line_icons';
 import {
   PRIVACY_OPTIONS,
   type PrivacySettingsDeps,
   PrivacySettingsScreenState,
 } from './privacy_settings_screen_state';
-import { BlockIcon, CameraIcon, ClockIcon, PersonIcon, PhoneIcon } from './settings_icons';
+import { BlockIcon, CameraIcon } from './settings_icons';
 import { PlainAppBar, SettingsSection, SettingsTile, SwitchTile, TrailingText } from './settings_rows';
 
 /** The privacy page ("/settings/privacy"). */

@@ -1,164 +1,116 @@
-import type { ReactNode } from 'react';
+import { type IconProps, LineIcon } from '../../ui/line_icons';
 
-// Line icons of the settings, privacy and account pages, drawn in the current colour.
+// Line icons of the settings, privacy and account pages.
 
-function Icon({ children, size = 22 }: { children: ReactNode; size?: number }) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
-      {children}
-    </svg>
-  );
-}
-
-export const LockIcon = () => (
-  <Icon>
-    <rect x="5" y="11" width="14" height="10" rx="2" />
-    <path d="M8 11V8a4 4 0 0 1 8 0v3" />
-  </Icon>
-);
 export const PrivacyBadgeIcon = () => (
-  <Icon>
+  <LineIcon>
     <path d="M12 3 5 6v5c0 4.5 3 8.5 7 10 4-1.5 7-5.5 7-10V6l-7-3Z" />
     <circle cx="12" cy="10" r="2.2" />
     <path d="M8.5 16a4 4 0 0 1 7 0" />
-  </Icon>
+  </LineIcon>
 );
 export const SpeakerIcon = () => (
-  <Icon>
+  <LineIcon>
     <path d="M4 9v6h4l5 4V5L8 9H4Z" />
     <path d="M16.5 8.5a5 5 0 0 1 0 7M19 6a8.5 8.5 0 0 1 0 12" />
-  </Icon>
+  </LineIcon>
 );
 export const VibrationIcon = () => (
-  <Icon>
+  <LineIcon>
     <rect x="8" y="4" width="8" height="16" rx="1.5" />
     <path d="M4.5 8v8M2 10v4M19.5 8v8M22 10v4" />
-  </Icon>
+  </LineIcon>
 );
 export const MessageIcon = () => (
-  <Icon>
+  <LineIcon>
     <path d="M4 5h16v11H9l-5 4V5Z" />
-  </Icon>
+  </LineIcon>
 );
 export const MoonIcon = () => (
-  <Icon>
+  <LineIcon>
     <path d="M20 14.5A8 8 0 0 1 9.5 4 8 8 0 1 0 20 14.5Z" />
-  </Icon>
+  </LineIcon>
 );
 export const ChildCareIcon = () => (
-  <Icon>
+  <LineIcon>
     <circle cx="12" cy="12" r="9" />
     <circle cx="9" cy="10.5" r="0.6" fill="currentColor" />
     <circle cx="15" cy="10.5" r="0.6" fill="currentColor" />
     <path d="M9 15a4 4 0 0 0 6 0M12 3c-1 1.5-1 3 1 4" />
-  </Icon>
+  </LineIcon>
 );
 export const GlobeIcon = () => (
-  <Icon>
+  <LineIcon>
     <circle cx="12" cy="12" r="9" />
     <path d="M3 12h18M12 3c2.5 2.7 3.8 5.7 3.8 9s-1.3 6.3-3.8 9c-2.5-2.7-3.8-5.7-3.8-9S9.5 5.7 12 3Z" />
-  </Icon>
+  </LineIcon>
 );
 export const StorageIcon = () => (
-  <Icon>
+  <LineIcon>
     <ellipse cx="12" cy="6" rx="7" ry="3" />
     <path d="M5 6v12c0 1.7 3.1 3 7 3s7-1.3 7-3V6M5 12c0 1.7 3.1 3 7 3s7-1.3 7-3" />
-  </Icon>
+  </LineIcon>
 );
 export const InfoIcon = () => (
-  <Icon>
+  <LineIcon>
     <circle cx="12" cy="12" r="9" />
     <path d="M12 11v6M12 7.5v.5" />
-  </Icon>
+  </LineIcon>
 );
 export const DocumentIcon = () => (
-  <Icon>
+  <LineIcon>
     <path d="M6 3h8l4 4v14H6V3Z" />
     <path d="M14 3v4h4M9 12h6M9 16h6" />
-  </Icon>
-);
-export const ShieldIcon = () => (
-  <Icon>
-    <path d="M12 3 5 6v5c0 4.5 3 8.5 7 10 4-1.5 7-5.5 7-10V6l-7-3Z" />
-    <path d="m9 12 2 2 4-4" />
-  </Icon>
+  </LineIcon>
 );
 export const BeetleIcon = () => (
-  <Icon>
+  <LineIcon>
     <rect x="7" y="8" width="10" height="12" rx="5" />
     <path d="M12 8v12M9 5l1.5 3M15 5l-1.5 3M3 12h4M17 12h4M4 18l3-2M20 18l-3-2M4 6l3 2M20 6l-3 2" />
-  </Icon>
+  </LineIcon>
 );
 export const LogoutIcon = () => (
-  <Icon>
+  <LineIcon>
     <path d="M10 4H5v16h5M15 8l4 4-4 4M19 12H9" />
-  </Icon>
+  </LineIcon>
 );
 export const DeleteIcon = () => (
-  <Icon>
+  <LineIcon>
     <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v5M14 11v5" />
-  </Icon>
+  </LineIcon>
 );
 export const ChevronIcon = () => (
-  <Icon size={18}>
+  <LineIcon size={18}>
     <path d="m9 6 6 6-6 6" />
-  </Icon>
-);
-export const ClockIcon = () => (
-  <Icon>
-    <circle cx="12" cy="12" r="9" />
-    <path d="M12 7v5l3 2" />
-  </Icon>
+  </LineIcon>
 );
 export const CameraIcon = () => (
-  <Icon>
+  <LineIcon>
     <path d="M4 8h3l2-3h6l2 3h3v11H4V8Z" />
     <circle cx="12" cy="13" r="3.5" />
-  </Icon>
-);
-export const PhoneIcon = () => (
-  <Icon>
-    <rect x="7" y="3" width="10" height="18" rx="2" />
-    <path d="M11 18h2" />
-  </Icon>
-);
-export const PersonIcon = () => (
-  <Icon>
-    <circle cx="12" cy="8" r="4" />
-    <path d="M4 21a8 8 0 0 1 16 0" />
-  </Icon>
+  </LineIcon>
 );
 export const BlockIcon = () => (
-  <Icon>
+  <LineIcon>
     <circle cx="12" cy="12" r="9" />
     <path d="m5.6 5.6 12.8 12.8" />
-  </Icon>
+  </LineIcon>
 );
 export const LockResetIcon = () => (
-  <Icon>
+  <LineIcon>
     <rect x="8" y="11" width="8" height="7" rx="1.5" />
     <path d="M10 11V9a2 2 0 0 1 4 0v2M4 12a8 8 0 1 0 2.3-5.6M4 4v4h4" />
-  </Icon>
+  </LineIcon>
 );
 export const DevicesIcon = () => (
-  <Icon>
+  <LineIcon>
     <rect x="3" y="5" width="13" height="10" rx="1.5" />
     <path d="M7 19h5M9.5 15v4" />
     <rect x="17" y="9" width="4.5" height="10" rx="1" />
-  </Icon>
+  </LineIcon>
 );
-export const ChatBubbleIcon = ({ size = 40 }: { size?: number }) => (
-  <Icon size={size}>
+export const ChatBubbleIcon = ({ size = 40 }: IconProps) => (
+  <LineIcon size={size}>
     <path d="M12 4c4.7 0 8.5 3.1 8.5 7s-3.8 7-8.5 7c-1 0-2-.1-2.9-.4L5 20l1.2-3.6C4.5 15 3.5 13.1 3.5 11c0-3.9 3.8-7 8.5-7Z" />
-  </Icon>
+  </LineIcon>
 );

@@ -1,4 +1,5 @@
 import { useScreenState } from '../../navigation/screen_state';
+import { LockIcon, ShieldIcon } from '../../ui/line_icons';
 import { Colors } from '../../ui/theme';
 import { YouthModeTile } from '../youth_mode/youth_mode_tile';
 import {
@@ -7,12 +8,10 @@ import {
   DocumentIcon,
   GlobeIcon,
   InfoIcon,
-  LockIcon,
   LogoutIcon,
   MessageIcon,
   MoonIcon,
   PrivacyBadgeIcon,
-  ShieldIcon,
   SpeakerIcon,
   StorageIcon,
   VibrationIcon,

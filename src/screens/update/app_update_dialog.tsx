@@ -1,5 +1,6 @@
 import { showDialog } from '../../navigation/popups';
 import type { DialogContext } from '../../services/dialog_context';
+import { LineIcon, WarningIcon } from '../../ui/line_icons';
 import { _openDownload } from './open_download';
 import './app_update_dialog.css';
 
@@ -35,31 +36,9 @@ export async function showUpdateDialog(
 
 function UpdateIcon() {
   return (
-    <svg viewBox="0 0 24 24" width="40" height="40" aria-hidden="true">
-      <path
-        d="M12 3v11m0 0-4.5-4.5M12 14l4.5-4.5M4 15v3a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-3"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
-function WarningIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-      <path
-        d="M12 3 2 21h20L12 3Z"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2"
-        strokeLinejoin="round"
-      />
-      <path d="M12 10v5m0 2.5v.5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-    </svg>
+    <LineIcon size={40} strokeWidth={2}>
+      <path d="M12 3v11m0 0-4.5-4.5M12 14l4.5-4.5M4 15v3a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-3" />
+    </LineIcon>
   );
 }
 
@@ -90,7 +69,7 @@ export function AppUpdateDialog({
         <p className="velqo-update-log">{updateLog === '' ? DEFAULT_LOG : updateLog}</p>
         {forceUpdate && (
           <div className="velqo-update-force-note">
-            <WarningIcon />
+            <WarningIcon size={18} strokeWidth={2} />
             <span>此版本为强制更新，必须升级后才能继续使用。</span>
           </div>
         )}

@@ -1,5 +1,6 @@
 import { Switch } from 'antd-mobile';
 import { useScreenState } from '../../navigation/screen_state';
+import { ProgressRing } from '../../ui/progress_ring';
 import { Colors } from '../../ui/theme';
 import { ChildCareIcon } from '../profile/settings_icons';
 import { PlainAppBar } from '../profile/settings_rows';
@@ -17,7 +18,7 @@ export function YouthModeScreen({ deps }: { deps?: YouthModeScreenDeps }) {
       <PlainAppBar title="青少年模式" />
       {loading ? (
         <div className="ym-loading">
-          <span className="ym-ring ym-ring-large" role="progressbar" aria-label="加载中" />
+          <ProgressRing label="加载中" size={36} thickness={3} />
         </div>
       ) : (
         <div className="st-scroll ym-body">

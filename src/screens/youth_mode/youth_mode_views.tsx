@@ -1,38 +1,24 @@
 import type { ReactNode } from 'react';
 import type { YouthModeStatus } from '../../models/youth_mode_status';
 import { YouthModeService } from '../../services/youth_mode_service';
+import { ClockIcon, LineIcon, LockIcon, WarningIcon } from '../../ui/line_icons';
 import { Colors } from '../../ui/theme';
 
 // The cards of the youth-mode page, each drawn from what the page hands it.
 
 const formatMinutes = YouthModeService.formatMinutes;
 
-function Glyph({ children, size = 18 }: { children: ReactNode; size?: number }) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
-      {children}
-    </svg>
-  );
-}
+/** The youth page draws its glyphs smaller and thicker than the settings icons. */
+const GLYPH = { size: 18, strokeWidth: 2 } as const;
 
 /** `_HeaderSection`: the gradient card that says whether the mode is on. */
 export function HeaderSection({ on }: { on: boolean }) {
   return (
     <section className={`ym-header ${on ? 'ym-header-on' : 'ym-header-off'}`} data-testid="youth-header">
       <span className="ym-header-icon">
-        <Glyph size={30}>
+        <LineIcon {...GLYPH} size={30}>
           <path d="M12 3 5 6v5c0 4.5 3 8.5 7 10 4-1.5 7-5.5 7-10V6l-7-3Z" />
-        </Glyph>
+        </LineIcon>
       </span>
       <div>
         <h2 className="ym-header-title">{on ? '青少年模式已开启' : '青少年模式未开启'}</h2>
@@ -91,10 +77,7 @@ export function UsageSummaryCard({ status }: { status: YouthModeStatus }) {
       </div>
       {over && (
         <div className="ym-warning" role="status">
-          <Glyph>
-            <path d="M12 3 2 21h20L12 3Z" />
-            <path d="M12 10v5M12 17.5v.5" />
-          </Glyph>
+          <WarningIcon {...GLYPH} />
           <span>今日使用时长已达上限</span>
         </div>
       )}
@@ -119,36 +102,26 @@ export function FeatureDescription({ dailyLimitMinutes }: { dailyLimitMinutes: n
       <h3 className="ym-card-title">功能说明</h3>
       <ul className="ym-desc">
         <DescItem
-          icon={
-            <Glyph>
-              <circle cx="12" cy="12" r="9" />
-              <path d="M12 7v5l3 2" />
-            </Glyph>
-          }
+          icon={<ClockIcon {...GLYPH} />}
           text={`每日使用时长限制为 ${formatMinutes(dailyLimitMinutes)}，达到上限后需输入管理密码方可继续使用`}
         />
         <DescItem
           icon={
-            <Glyph>
+            <LineIcon {...GLYPH}>
               <path d="M4 5h16l-6 8v6l-4-2v-4L4 5Z" />
-            </Glyph>
+            </LineIcon>
           }
           text="自动过滤不适合未成年人的内容"
         />
         <DescItem
-          icon={
-            <Glyph>
-              <rect x="5" y="11" width="14" height="10" rx="2" />
-              <path d="M8 11V8a4 4 0 0 1 8 0v3" />
-            </Glyph>
-          }
+          icon={<LockIcon {...GLYPH} />}
           text="管理密码为4-6位数字，请妥善保管，遗忘后需联系客服重置"
         />
         <DescItem
           icon={
-            <Glyph>
+            <LineIcon {...GLYPH}>
               <path d="M20 12a8 8 0 1 1-2.3-5.7M20 4v5h-5" />
-            </Glyph>
+            </LineIcon>
           }
           text="每天0点自动重置使用时长"
         />
