@@ -17,16 +17,7 @@ const TAB = '[data-page-index="3"]';
 
 async function signedOutOnTab(b: BenchBrowser): Promise<Page> {
   const page = await (await b.newContext()).newPage();
-  const { node, nodeWs } = b.standin.urls;
-  const hooksReady = () => page.waitForFunction('Boolean(window.__velqo && window.__velqo.session)');
-  await page.goto(b.standin.urls.app!);
-  await hooksReady();
-  await b.assertMeasured(page);
-  await page.evaluate(
-    `window.__velqo.session.useNode(${JSON.stringify(node)}, ${JSON.stringify(nodeWs)}, 'VELQO1')`,
-  );
-  await page.reload();
-  await hooksReady();
+  await b.openOnNode(page, 'session');
   await page.evaluate('window.__velqo.session.start()');
   const consent = page.locator('[data-route-top="true"]').getByRole('button', { name: '同意并继续' });
   await consent.click({ timeout: 15_000 });

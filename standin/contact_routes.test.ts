@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { groupCode, personalCode, verifyCode } from './qr_codes';
 import { type Standin, startStandin } from './server';
+import { userApi } from './user_api';
 
 let s: Standin;
 
@@ -16,16 +17,8 @@ beforeEach(() => s.control.reset());
 type Json = any;
 type Reply = { status: number; body: { code: number; message?: string; data: Json } };
 
-function api(userId: string) {
-  const token = s.control.tokens.issue(userId).accessToken;
-  return async (method: string, path: string, body?: unknown): Promise<Reply> => {
-    const r = await fetch(`${s.urls.node}${path}`, {
-      method,
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-    });
-    return { status: r.status, body: await r.json() };
-  };
+function api(userId: string): (method: string, path: string, body?: unknown) => Promise<Reply> {
+  return userApi<Json>(s, userId);
 }
 
 async function socketOf(userId: string) {

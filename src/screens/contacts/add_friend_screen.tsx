@@ -3,6 +3,7 @@ import type { User } from '../../models/user';
 import { useScreenState } from '../../navigation/screen_state';
 import { AppBar } from '../../ui/app_bar';
 import { LetterAvatar } from '../../ui/letter_avatar';
+import { ProgressRing } from '../../ui/progress_ring';
 import { AddFriendScreenState } from './add_friend_screen_state';
 import { PersonSearchIcon, SearchIcon } from './contacts_icons';
 import './contacts_pages.css';
@@ -71,7 +72,9 @@ export function AddFriendScreen() {
       </form>
       <main className="contact-page-body">
         {searching ? (
-          <div className="contact-spinner" role="progressbar" aria-label="搜索中" />
+          <div className="contact-spinner">
+            <ProgressRing label="搜索中" size={28} thickness={3} />
+          </div>
         ) : !searched ? (
           <div className="contact-hint">
             <SearchIcon size={64} />

@@ -3,7 +3,7 @@ import { useScreenState } from '../../navigation/screen_state';
 import { BackIcon } from '../../ui/app_bar';
 import { LetterAvatar } from '../../ui/letter_avatar';
 import { ContactProfileScreenState } from './contact_profile_screen_state';
-import { AddPersonIcon, ChatIcon, MoreIcon, PhoneIcon } from './contacts_icons';
+import { AddPersonIcon, CallIcon, ChatIcon, MoreIcon } from './contacts_icons';
 import './contacts_pages.css';
 
 // One user's page: the header with the avatar, the information card, and the actions of a friend
@@ -75,7 +75,7 @@ export function ContactProfileScreen({ user, isFriend }: { user: User; isFriend:
                 className="velqo-wide is-outlined-link"
                 onClick={() => s.startVoiceCall()}
               >
-                <PhoneIcon />
+                <CallIcon />
                 语音通话
               </button>
             </>

@@ -1,88 +1,62 @@
-// The contacts area's line icons.
+import { type IconProps, LineIcon } from '../../ui/line_icons';
 
-const stroke = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round' } as const;
+// The contacts area's line icons, on the shared 24-unit base.
 
-export function AddPersonIcon({ size = 24 }: { size?: number }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-      <circle cx="10" cy="8" r="3.5" {...stroke} />
-      <path d="M3.5 19.5c0-3.6 2.9-6.5 6.5-6.5 1.3 0 2.5.4 3.5 1M18 13v7M14.5 16.5h7" {...stroke} />
-    </svg>
-  );
-}
+export const AddPersonIcon = ({ size = 24, ...p }: IconProps) => (
+  <LineIcon size={size} {...p}>
+    <circle cx="10" cy="8" r="3.5" />
+    <path d="M3.5 19.5c0-3.6 2.9-6.5 6.5-6.5 1.3 0 2.5.4 3.5 1M18 13v7M14.5 16.5h7" />
+  </LineIcon>
+);
 
-export function GroupIcon({ size = 24 }: { size?: number }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-      <circle cx="9" cy="8.5" r="3.2" {...stroke} />
-      <path
-        d="M3 19c0-3.3 2.7-6 6-6s6 2.7 6 6M16 5.5a3 3 0 0 1 0 6M17.5 13.5c2 .7 3.5 2.8 3.5 5.5"
-        {...stroke}
-      />
-    </svg>
-  );
-}
+export const GroupIcon = ({ size = 24, ...p }: IconProps) => (
+  <LineIcon size={size} {...p}>
+    <circle cx="9" cy="8.5" r="3.2" />
+    <path d="M3 19c0-3.3 2.7-6 6-6s6 2.7 6 6M16 5.5a3 3 0 0 1 0 6M17.5 13.5c2 .7 3.5 2.8 3.5 5.5" />
+  </LineIcon>
+);
 
-export function SearchIcon({ size = 18 }: { size?: number }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-      <circle cx="11" cy="11" r="6.5" {...stroke} />
-      <path d="m16 16 4.5 4.5" {...stroke} />
-    </svg>
-  );
-}
+export const SearchIcon = ({ size = 18, ...p }: IconProps) => (
+  <LineIcon size={size} {...p}>
+    <circle cx="11" cy="11" r="6.5" />
+    <path d="m16 16 4.5 4.5" />
+  </LineIcon>
+);
 
-export function ChevronIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-      <path d="m9 5 7 7-7 7" {...stroke} />
-    </svg>
-  );
-}
+export const ChevronIcon = (p: IconProps) => (
+  <LineIcon size={18} {...p}>
+    <path d="m9 5 7 7-7 7" />
+  </LineIcon>
+);
 
-export function PeopleIcon({ size = 64 }: { size?: number }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-      <circle cx="9" cy="8" r="3.5" {...stroke} strokeWidth={1.2} />
-      <path
-        d="M2.5 20c0-3.6 2.9-6.5 6.5-6.5s6.5 2.9 6.5 6.5M16 4.8a3.3 3.3 0 0 1 0 6.4M18 14c2.2.8 3.5 3 3.5 6"
-        {...stroke}
-        strokeWidth={1.2}
-      />
-    </svg>
-  );
-}
+export const PeopleIcon = ({ size = 64, strokeWidth = 1.2 }: IconProps) => (
+  <LineIcon size={size} strokeWidth={strokeWidth}>
+    <circle cx="9" cy="8" r="3.5" />
+    <path d="M2.5 20c0-3.6 2.9-6.5 6.5-6.5s6.5 2.9 6.5 6.5M16 4.8a3.3 3.3 0 0 1 0 6.4M18 14c2.2.8 3.5 3 3.5 6" />
+  </LineIcon>
+);
 
-export function PersonSearchIcon({ size = 64 }: { size?: number }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-      <circle cx="9" cy="8" r="3.5" {...stroke} strokeWidth={1.2} />
-      <path d="M2.5 20c0-3.6 2.9-6.5 6.5-6.5 1 0 1.9.2 2.7.6" {...stroke} strokeWidth={1.2} />
-      <circle cx="17" cy="16" r="3" {...stroke} strokeWidth={1.2} />
-      <path d="m19.2 18.2 2.3 2.3" {...stroke} strokeWidth={1.2} />
-    </svg>
-  );
-}
+export const PersonSearchIcon = ({ size = 64, strokeWidth = 1.2 }: IconProps) => (
+  <LineIcon size={size} strokeWidth={strokeWidth}>
+    <circle cx="9" cy="8" r="3.5" />
+    <path d="M2.5 20c0-3.6 2.9-6.5 6.5-6.5 1 0 1.9.2 2.7.6" />
+    <circle cx="17" cy="16" r="3" />
+    <path d="m19.2 18.2 2.3 2.3" />
+  </LineIcon>
+);
 
-export function ChatIcon({ size = 18 }: { size?: number }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-      <path d="M4 5h16v11H8l-4 4z" {...stroke} strokeLinejoin="round" />
-    </svg>
-  );
-}
+export const ChatIcon = ({ size = 18, ...p }: IconProps) => (
+  <LineIcon size={size} {...p}>
+    <path d="M4 5h16v11H8l-4 4z" />
+  </LineIcon>
+);
 
-export function PhoneIcon({ size = 18 }: { size?: number }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-      <path
-        d="M6.6 3.5h3l1.5 4-2 1.3a11 11 0 0 0 6.1 6.1l1.3-2 4 1.5v3a2 2 0 0 1-2.2 2A17 17 0 0 1 4.6 5.7a2 2 0 0 1 2-2.2z"
-        {...stroke}
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
+/** A handset. */
+export const CallIcon = ({ size = 18, ...p }: IconProps) => (
+  <LineIcon size={size} {...p}>
+    <path d="M6.6 3.5h3l1.5 4-2 1.3a11 11 0 0 0 6.1 6.1l1.3-2 4 1.5v3a2 2 0 0 1-2.2 2A17 17 0 0 1 4.6 5.7a2 2 0 0 1 2-2.2z" />
+  </LineIcon>
+);
 
 export function MoreIcon() {
   return (
@@ -94,20 +68,16 @@ export function MoreIcon() {
   );
 }
 
-export function RemovePersonIcon({ size = 22 }: { size?: number }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-      <circle cx="10" cy="8" r="3.5" {...stroke} />
-      <path d="M3.5 19.5c0-3.6 2.9-6.5 6.5-6.5 1.3 0 2.5.4 3.5 1M15 16.5h6" {...stroke} />
-    </svg>
-  );
-}
+export const RemovePersonIcon = ({ size = 22, ...p }: IconProps) => (
+  <LineIcon size={size} {...p}>
+    <circle cx="10" cy="8" r="3.5" />
+    <path d="M3.5 19.5c0-3.6 2.9-6.5 6.5-6.5 1.3 0 2.5.4 3.5 1M15 16.5h6" />
+  </LineIcon>
+);
 
-export function BlockIcon({ size = 22 }: { size?: number }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-      <circle cx="12" cy="12" r="8.5" {...stroke} />
-      <path d="m6 6 12 12" {...stroke} />
-    </svg>
-  );
-}
+export const BlockIcon = ({ size = 22, ...p }: IconProps) => (
+  <LineIcon size={size} {...p}>
+    <circle cx="12" cy="12" r="8.5" />
+    <path d="m6 6 12 12" />
+  </LineIcon>
+);

@@ -6,6 +6,7 @@ import { pendingRequestCountProvider } from '../../providers/conversation_provid
 import { useProviderValue } from '../../providers/value_provider';
 import { CountBadge } from '../../ui/count_badge';
 import { LetterAvatar } from '../../ui/letter_avatar';
+import { ProgressRing } from '../../ui/progress_ring';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { type ContactSection, filterContacts, groupContacts } from './contact_sections';
 import { AddPersonIcon, ChevronIcon, GroupIcon, SearchIcon } from './contacts_icons';
@@ -151,7 +152,9 @@ export function ContactsScreen() {
       </header>
       <div className="contacts-body">
         {loading ? (
-          <div className="contacts-loading" role="progressbar" aria-label="加载中" />
+          <div className="contacts-loading">
+            <ProgressRing label="加载中" size={28} thickness={3} />
+          </div>
         ) : (
           <PullToRefresh onRefresh={() => s.loadContacts()} className="contacts-refresh">
             {(scrollerRef) => (

@@ -1,6 +1,7 @@
 import { useScreenState } from '../../navigation/screen_state';
 import { AppBar } from '../../ui/app_bar';
 import { LetterAvatar } from '../../ui/letter_avatar';
+import { ProgressRing } from '../../ui/progress_ring';
 import type { JsonMap } from '../../utils/json';
 import { PeopleIcon } from './contacts_icons';
 import { friendRequestRow } from './friend_request_record';
@@ -54,7 +55,9 @@ export function FriendRequestsScreen() {
       <AppBar title="新的好友" />
       <main className="contact-page-body">
         {loading ? (
-          <div className="contact-spinner" role="progressbar" aria-label="加载中" />
+          <div className="contact-spinner">
+            <ProgressRing label="加载中" size={28} thickness={3} />
+          </div>
         ) : requests.length === 0 ? (
           <div className="contact-hint">
             <PeopleIcon />

@@ -71,7 +71,11 @@ describe('friend request records', () => {
     ['later fallbacks', { nickname: 'n', avatarUrl: 'x', username: 'u' }, { name: 'n', avatar: 'x' }],
     ['"username" and "avatar_url"', { username: 'u', avatar_url: 'y' }, { name: 'u', avatar: 'y' }],
     ['the defaults', {}, { id: '', requesterId: '', name: '用户', avatar: '', message: '请求添加你为好友' }],
-    ['an empty message as none; an empty name as it is', { senderNickname: '', message: '' }, { name: '', message: '请求添加你为好友' }],
+    [
+      'an empty message as none; an empty name as it is',
+      { senderNickname: '', message: '' },
+      { name: '', message: '请求添加你为好友' },
+    ],
     [
       'values that are no text count as absent',
       { senderNickname: 5, fromNickname: 'next', senderAvatar: {}, message: ['x'] },

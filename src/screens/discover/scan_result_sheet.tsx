@@ -1,5 +1,6 @@
 import type { Navigator } from '../../navigation/navigator';
 import { showBottomSheet } from '../../navigation/popups';
+import { LineIcon } from '../../ui/line_icons';
 import type { ScanIcon, ScanSheet } from './scan_result';
 import type { SheetChoice } from './scan_screen_state';
 import './scan_screen.css';
