@@ -21,15 +21,11 @@ export function showScanResult(nav: Navigator, sheet: ScanSheet): Promise<SheetC
   const h = showBottomSheet<SheetChoice>(
     (handle) => (
       <div className="scan-sheet" data-testid="scan-result">
-        <svg viewBox="0 0 24 24" width="48" height="48" aria-hidden="true" style={{ color: sheet.color }}>
-          <path
-            d={PATHS[sheet.icon]}
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="1.6"
-            strokeLinecap="round"
-          />
-        </svg>
+        <span className="scan-sheet-icon" style={{ color: sheet.color }}>
+          <LineIcon size={48} strokeWidth={1.6}>
+            <path d={PATHS[sheet.icon]} />
+          </LineIcon>
+        </span>
         <h2 className="scan-sheet-title">{sheet.title}</h2>
         <p className="scan-sheet-body">{sheet.body}</p>
         <div className="scan-sheet-buttons">
