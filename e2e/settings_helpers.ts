@@ -77,7 +77,8 @@ export async function startedApp(
 
 /**
  * The home shell's signed-in start has asked what it asks once: its conversation list (with the
- * contacts for remarks), the pending requests and the verification requirement.
+ * contacts for remarks), the pending requests and the verification requirement, and its contacts
+ * tab the user's groups with their members (every seeded user is in group 7001).
  */
 async function shellStarted(e2e: E2E, since: number): Promise<void> {
   const asked = [
@@ -85,6 +86,8 @@ async function shellStarted(e2e: E2E, since: number): Promise<void> {
     '/api/v1/contacts',
     '/api/v1/contacts/requests/pending',
     '/api/v1/users/config/kyc-required',
+    '/api/v1/groups',
+    '/api/v1/groups/7001/members',
   ];
   await expect
     .poll(

@@ -135,12 +135,16 @@ describe('youth mode', () => {
 });
 
 describe('privacy settings', () => {
-  /** Requests that leave the app (anything but its own files). */
+  /**
+   * Requests that leave the app (anything but its own files), but for the signed-in shell's polls
+   * of the pending friend requests (the shell's and its contacts tab's timers).
+   */
   function outgoing(page: Page): Request[] {
     const app = new URL(e2e.standin.app).origin;
     const seen: Request[] = [];
     page.on('request', (r) => {
-      if (new URL(r.url()).origin !== app) seen.push(r);
+      const url = new URL(r.url());
+      if (url.origin !== app && url.pathname !== '/api/v1/contacts/requests/pending') seen.push(r);
     });
     return seen;
   }
